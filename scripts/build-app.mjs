@@ -1,0 +1,29 @@
+// Builds the app into dist/ unless the build is newer than every source file.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { root, run } from './ensure-deps.mjs'
+
+const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public']
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = st.mtimeMs
+  for (const name of readdirSync(path)) {
+    if (name.endsWith('.test.ts')) continue
+    t = Math.max(t, newest(join(path, name)))
+  }
+  return t
+}
+
+export function buildApp({ force = false } = {}) {
+  const stamp = join(root, 'dist', 'h5', 'index.html')
+  const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0
+  const changedAt = Math.max(...sources.map((s) => newest(join(root, s))))
+  if (!force && builtAt > changedAt) return 0
+  console.log('Building the app …')
+  return run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exit(buildApp({ force: true }))
