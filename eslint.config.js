@@ -8,9 +8,25 @@ import globals from 'globals'
 // only through the runtime, so that a unit test can drive a whole screen in Node.
 const platformFree = ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/api/**/*.ts', 'src/common/**/*.ts']
 const domGlobals = [
-  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'fetch',
-  'XMLHttpRequest', 'HTMLElement', 'Element', 'Node', 'Image', 'FileReader', 'getComputedStyle',
-  'requestAnimationFrame', 'alert', 'confirm', 'prompt',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'Image',
+  'FileReader',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'alert',
+  'confirm',
+  'prompt',
 ].map((name) => ({ name, message: 'Reach the platform through the runtime (src/runtime).' }))
 
 export default tseslint.config(
@@ -42,7 +58,10 @@ export default tseslint.config(
           patterns: [
             { group: ['vant', 'vant/*'], message: 'The widget kit belongs to the runtime and the views.' },
             { group: ['leaflet', 'leaflet/*'], message: 'The map belongs to the runtime.' },
-            { group: ['@/runtime/web', '@/runtime/web/*'], message: 'Use the installed runtime, not an implementation.' },
+            {
+              group: ['@/runtime/web', '@/runtime/web/*'],
+              message: 'Use the installed runtime, not an implementation.',
+            },
           ],
         },
       ],

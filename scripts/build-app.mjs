@@ -23,7 +23,12 @@ export function buildApp({ force = false } = {}) {
   const changedAt = Math.max(...sources.map((s) => newest(join(root, s))))
   if (!force && builtAt > changedAt) return 0
   console.log('Building the app …')
-  return run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+  return run(process.execPath, [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--logLevel',
+    'warn',
+  ])
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) process.exit(buildApp({ force: true }))

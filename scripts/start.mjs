@@ -6,4 +6,6 @@ import { ensureDeps, root, run } from './ensure-deps.mjs'
 ensureDeps()
 const { buildApp } = await import('./build-app.mjs')
 if (buildApp() !== 0) process.exit(1)
-process.exit(run(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts'), ...process.argv.slice(2)]))
+process.exit(
+  run(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts'), ...process.argv.slice(2)]),
+)

@@ -4,4 +4,10 @@ import { join } from 'node:path'
 import { ensureDeps, root, run } from './ensure-deps.mjs'
 
 ensureDeps()
-process.exit(run(process.execPath, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...process.argv.slice(2)]))
+process.exit(
+  run(process.execPath, [
+    join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+    'run',
+    ...process.argv.slice(2),
+  ]),
+)

@@ -2,6 +2,12 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 
 let problems: string[] = []
+// the test runtime takes back the faults a test expected (TestRuntime.takeErrors)
+;(globalThis as Record<symbol, unknown>)[Symbol.for('qimu.consoleProblems')] = {
+  drop(pred: (text: string) => boolean) {
+    problems = problems.filter((p) => !pred(p))
+  },
+}
 
 beforeEach(() => {
   problems = []

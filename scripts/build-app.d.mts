@@ -1,0 +1,1 @@
+export function buildApp(options?: { force?: boolean }): number

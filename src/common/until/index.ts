@@ -1,0 +1,142 @@
+// Small services the screens share: device position and place names, the confirm dialog, and the
+// relative-time text of listing cards.
+import { rt } from '@/runtime'
+import type { FailRecord } from '@/runtime'
+import { geocoderUrl, lbsKey, networkTimeout } from '@/config'
+import { globalData } from '@/globalData'
+
+export { getApi, postApi, isOk } from './request'
+export { safeDecode } from './decode'
+
+/** Pause before repeating a location request after an unrecognised failure: grows, capped. */
+export function retryPause(attempt: number): number {
+  return Math.min(500 * 2 ** attempt, 4000)
+}
+
+// A refusal dialog reopened by its own repeat would trap the user where the platform keeps refusing
+// (a browser remembers a denial): once a dialog has led to a repeat, the same failure is retried quietly.
+// Kept per runtime, that is per process.
+type DialogKind = 'denied' | 'switchedOff'
+const dialogsUsed = new WeakMap<object, Set<DialogKind>>()
+function usedDialogs(): Set<DialogKind> {
+  let used = dialogsUsed.get(rt())
+  if (!used) dialogsUsed.set(rt(), (used = new Set()))
+  return used
+}
+
+/** Starts a location request; the fix and then the place names go into globalData. Nothing waits for it. */
+export function getAdress() {
+  locate(0)
+}
+
+function locate(attempt: number) {
+  rt()
+    .getLocation({ type: 'wgs84' })
+    .then(
+      (fix) => {
+        usedDialogs().clear()
+        globalData.latitude = fix.latitude
+        globalData.longitude = fix.longitude
+        getCityCodes()
+      },
+      (failure: FailRecord) => {
+        const text = String(failure?.errMsg ?? '')
+        if ((text.includes('auth denied') || text.includes('auth deny')) && !usedDialogs().has('denied')) {
+          showModal(
+            '是否授权当前位置',
+            '需要获取您的地理位置，请确认授权，否则地图功能将无法使用',
+            () => repeatAfterDialog('denied'),
+            () => repeatAfterDialog('denied'),
+          )
+        } else if (
+          text.includes('ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF') &&
+          !usedDialogs().has('switchedOff')
+        ) {
+          showModal(
+            '定位权限未开启',
+            '请打开手机系统设置中定位及定位权限',
+            () => repeatAfterDialog('switchedOff'),
+            undefined,
+            false,
+          )
+        } else {
+          setTimeout(() => locate(attempt + 1), retryPause(attempt))
+        }
+      },
+    )
+}
+
+function repeatAfterDialog(kind: DialogKind) {
+  usedDialogs().add(kind)
+  locate(0)
+}
+
+/** Asks the reverse geocoder for the city and district of the device position; failures are ignored. */
+export function getCityCodes() {
+  const location = `${globalData.latitude},${globalData.longitude}`
+  rt()
+    .request({
+      url: `${geocoderUrl}?location=${encodeURIComponent(location)}&key=${encodeURIComponent(lbsKey)}`,
+      method: 'GET',
+      header: {},
+      timeout: networkTimeout,
+    })
+    .then(
+      (reply) => {
+        const component = (
+          reply.data as { result?: { address_component?: { city?: string; district?: string } } }
+        )?.result?.address_component
+        if (reply.statusCode !== 200 || !component) return
+        if (typeof component.city === 'string') globalData.city = component.city
+        if (typeof component.district === 'string') globalData.district = component.district
+      },
+      () => {},
+    )
+}
+
+/** The runtime's confirm dialog; the confirm handler gets `value`. */
+export function showModal<V = undefined>(
+  title = '',
+  content = '',
+  confirm: (value: V) => void = () => {},
+  cancel: () => void = () => {},
+  showCancel = true,
+  value?: V,
+) {
+  void rt()
+    .showModal({ title, content, showCancel })
+    .then((res) => {
+      if (res.confirm) confirm(value as V)
+      else cancel()
+    })
+}
+
+/**
+ * Age of a "year-month-day hours:minutes:seconds" time, largest non-zero unit only: "3天", "1小时",
+ * "30分钟", "40秒". Seconds are rounded to the nearest, the other units rounded down.
+ */
+export function timerCheck(text: string): string {
+  const then = parseLocal(String(text ?? '').replace(/-/g, '/'))
+  if (then === null) return '不久'
+  const d = Date.now() - then
+  const days = Math.floor(d / 86400000)
+  const r1 = d % 86400000
+  const hours = Math.floor(r1 / 3600000)
+  const r2 = r1 % 3600000
+  const minutes = Math.floor(r2 / 60000)
+  const r3 = r2 % 60000
+  const seconds = Math.round(r3 / 1000)
+  if (days > 0) return days + '天'
+  if (hours > 0) return hours + '小时'
+  if (minutes > 0) return minutes + '分钟'
+  return seconds + '秒'
+}
+
+/** Reads "y/m/d h:m:s" (time optional) as local time; null when it is not such a text. */
+function parseLocal(text: string): number | null {
+  const m = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1)
+  const t = new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
+  return Number.isNaN(t) ? null : t
+}

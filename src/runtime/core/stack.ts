@@ -1,0 +1,234 @@
+import type { PageContext, PageHooks, PageObject, Query, Rect, RouteEntry } from '../types'
+import { guarded, guardPage, type Reporter } from './boundary'
+import { formatUrl, parseUrl } from './url'
+
+export type Hook = keyof PageHooks
+
+export interface Screen {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  readonly url: string
+  readonly route: RouteEntry
+  readonly page: PageObject
+  title: string
+  /** Between onShow and onHide. */
+  shown: boolean
+}
+
+export interface StackHost {
+  report: Reporter
+  /** Called before each lifecycle handler runs (for logs and tests). */
+  onLifecycle?(screen: Screen, hook: Hook): void
+  /** The stack or a title changed; the host renders. */
+  onChange?(op: StackOp): void
+  /** Resolves once a new screen has been rendered (onReady follows). */
+  mounted?(screen: Screen): Promise<void>
+  /** Loads a route's modules before its screen is created. */
+  prepare?(route: RouteEntry): Promise<void>
+  measure(screen: Screen, selector: string): Promise<Rect | null>
+}
+
+export type StackOp = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'title'
+
+/**
+ * The screen stack with the lifecycle order of a phone platform:
+ * open: load → show → ready; covered: hide; uncovered: show; popped, replaced or relaunched away: unload.
+ * Tab screens are created on their first visit and stay alive until a relaunch.
+ */
+export class ScreenStack {
+  readonly stack: Screen[] = []
+  readonly tabs = new Map<string, Screen>()
+  private nextId = 1
+  private queue: Promise<void> = Promise.resolve()
+  private readonly byPath: Map<string, RouteEntry>
+
+  constructor(
+    routes: readonly RouteEntry[],
+    private readonly host: StackHost,
+  ) {
+    this.byPath = new Map(routes.map((r) => [r.path, r]))
+  }
+
+  get top(): Screen | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every live screen: the stack plus the tab screens kept alive behind it. */
+  get alive(): Screen[] {
+    const list = [...this.stack]
+    for (const tab of this.tabs.values()) if (!list.includes(tab)) list.unshift(tab)
+    return list
+  }
+
+  route(path: string): RouteEntry | undefined {
+    return this.byPath.get(path)
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  push(url: string) {
+    return this.enqueue('push', url, async (route, query) => {
+      if (route.tab) throw new Error(`cannot push the tab route ${route.path}; switch to it`)
+      const screen = this.create(route, query)
+      const below = this.top
+      if (below) this.hide(below)
+      this.stack.push(screen)
+      await this.open(screen, 'push')
+    })
+  }
+
+  replace(url: string) {
+    return this.enqueue('replace', url, async (route, query) => {
+      if (route.tab) throw new Error(`cannot replace a screen by the tab route ${route.path}`)
+      const screen = this.create(route, query)
+      const old = this.stack.pop()
+      if (old) this.close(old)
+      this.stack.push(screen)
+      await this.open(screen, 'replace')
+    })
+  }
+
+  switchTab(url: string) {
+    return this.enqueue('switchTab', url, async (route, query) => {
+      if (!route.tab) throw new Error(`${route.path} is not a tab route`)
+      while (this.stack.length && !this.stack[this.stack.length - 1].route.tab) this.close(this.stack.pop()!)
+      const current = this.stack.pop()
+      const existing = this.tabs.get(route.path)
+      if (current && current !== existing) this.hide(current)
+      if (existing) {
+        this.stack.push(existing)
+        this.host.onChange?.('switchTab')
+        this.show(existing)
+        return
+      }
+      const screen = this.create(route, query)
+      this.tabs.set(route.path, screen)
+      this.stack.push(screen)
+      await this.open(screen, 'switchTab')
+    })
+  }
+
+  relaunch(url: string) {
+    return this.enqueue('relaunch', url, async (route, query) => {
+      const everyone = this.alive.reverse()
+      this.stack.length = 0
+      this.tabs.clear()
+      for (const screen of everyone) this.close(screen)
+      const screen = this.create(route, query)
+      if (route.tab) this.tabs.set(route.path, screen)
+      this.stack.push(screen)
+      await this.open(screen, 'relaunch')
+    })
+  }
+
+  /** Goes back `delta` screens, stopping at the first screen of the stack. */
+  back(delta = 1) {
+    const run = async () => {
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      if (count <= 0) return
+      for (let i = 0; i < count; i++) this.close(this.stack.pop()!)
+      this.host.onChange?.('back')
+      this.show(this.top!)
+    }
+    this.queue = this.queue.then(run).catch((error: unknown) => this.host.report(error, 'navigateBack'))
+    return this.queue
+  }
+
+  /** The user's back action (back key, swipe, browser back): the screen may keep itself. */
+  userBack(count = 1): boolean {
+    const top = this.top
+    if (!top || this.stack.length < 2) return false
+    if (this.call(top, 'onBackPress') === true) return false
+    void this.back(count)
+    return true
+  }
+
+  setTitle(screen: Screen, title: string) {
+    screen.title = title
+    this.host.onChange?.('title')
+  }
+
+  private enqueue(op: StackOp, url: string, run: (route: RouteEntry, query: Query) => Promise<void>) {
+    const task = async () => {
+      const { path, query } = parseUrl(url)
+      const route = this.byPath.get(path)
+      if (!route) throw new Error(`no route ${path}`)
+      await this.host.prepare?.(route)
+      await run(route, query)
+    }
+    this.queue = this.queue.then(task).catch((error: unknown) => this.host.report(error, `${op} ${url}`))
+    return this.queue
+  }
+
+  private create(route: RouteEntry, query: Query): Screen {
+    const loaded = loadedPages.get(route)
+    if (!loaded) throw new Error(`route ${route.path} was not prepared`)
+    const id = this.nextId++
+    const screen: Screen = {
+      id,
+      path: route.path,
+      query,
+      url: formatUrl(route.path, query),
+      route,
+      page: undefined as unknown as PageObject,
+      title: route.style.title ?? '栖木租房',
+      shown: false,
+    }
+    const ctx: PageContext = {
+      route: route.path,
+      measure: (selector) => this.host.measure(screen, selector),
+      setTitle: (title) => this.setTitle(screen, title),
+    }
+    const page = guarded(() => loaded.create(ctx), `${route.path} create`, this.host.report)()
+    if (!page) throw new Error(`the screen ${route.path} could not be created`)
+    ;(screen as { page: PageObject }).page = guardPage(page, route.path, this.host.report)
+    return screen
+  }
+
+  private async open(screen: Screen, op: StackOp) {
+    this.host.onChange?.(op)
+    this.call(screen, 'onLoad', { ...screen.query })
+    this.show(screen)
+    await this.host.mounted?.(screen)
+    if (this.alive.includes(screen)) this.call(screen, 'onReady')
+  }
+
+  private show(screen: Screen) {
+    if (screen.shown) return
+    screen.shown = true
+    this.call(screen, 'onShow')
+  }
+
+  private hide(screen: Screen) {
+    if (!screen.shown) return
+    screen.shown = false
+    this.call(screen, 'onHide')
+  }
+
+  private close(screen: Screen) {
+    if (screen.route.tab && this.tabs.get(screen.path) === screen) {
+      // a tab screen stays alive; only a relaunch destroys it (it is removed from the map first)
+      this.hide(screen)
+      return
+    }
+    screen.shown = false
+    this.call(screen, 'onUnload')
+  }
+
+  private call(screen: Screen, hook: Hook, arg?: unknown): unknown {
+    this.host.onLifecycle?.(screen, hook)
+    const handler = screen.page[hook] as ((arg?: unknown) => unknown) | undefined
+    return handler?.(arg)
+  }
+}
+
+/** Page definitions by route, filled by a host's `prepare` (module loading is the host's business). */
+export const loadedPages = new WeakMap<RouteEntry, { create: (ctx: PageContext) => PageObject }>()
+
+export async function loadPage(route: RouteEntry) {
+  if (!loadedPages.has(route)) loadedPages.set(route, (await route.page()).default)
+}

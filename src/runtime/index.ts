@@ -1,0 +1,34 @@
+import { inject, type InjectionKey } from 'vue'
+import type { PageContext, PageDefinition, PageObject, Runtime } from './types'
+
+export type * from './types'
+
+let installed: Runtime | null = null
+
+/** Installs the platform; done once at boot, and by each test for a fresh one. */
+export function installRuntime(runtime: Runtime): Runtime {
+  installed = runtime
+  return runtime
+}
+
+/** The installed platform. */
+export function rt(): Runtime {
+  if (!installed) throw new Error('no runtime is installed')
+  return installed
+}
+
+/** One factory per route; the runtime makes a fresh instance each time the screen opens. */
+export function definePage<T extends PageObject>(create: (ctx: PageContext) => T): PageDefinition<T> {
+  return { create }
+}
+
+export type PageOf<D> = D extends PageDefinition<infer T> ? T : never
+
+export const pageKey: InjectionKey<PageObject> = Symbol('page')
+
+/** The page object of the screen a view belongs to. */
+export function usePage<D extends PageDefinition>(_definition: D): PageOf<D> {
+  const page = inject(pageKey)
+  if (!page) throw new Error('usePage outside a screen')
+  return page as PageOf<D>
+}

@@ -1,0 +1,473 @@
+// A deterministic runtime for unit tests: it records every toast, loading-mask change, dialog,
+// navigation and request, answers requests from scripted replies, and runs on fake timers.
+import { vi } from 'vitest'
+import { installRuntime, type PageOf } from '../index'
+import type {
+  FailRecord,
+  HttpRequest,
+  HttpResponse,
+  ImagePickOptions,
+  ImagePickResult,
+  ModalOptions,
+  PageDefinition,
+  PageObject,
+  PickedFile,
+  Position,
+  PreviewOptions,
+  Query,
+  Rect,
+  RouteEntry,
+  Runtime,
+  ShareOptions,
+  SignInResult,
+  ToastOptions,
+  UploadOptions,
+  UserProfile,
+  VideoPickOptions,
+  VideoPickResult,
+  WindowInfo,
+} from '../types'
+import { createEventChannel } from '../core/events'
+import { isRequestFailure } from '../core/boundary'
+import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
+import { parseUrl } from '../core/url'
+import { shownToastText } from '../core/toast'
+import { routes as appRoutes } from '@/pages'
+import { resetGlobalData } from '@/globalData'
+import { baseUrl } from '@/config'
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** The path after the backend's baseUrl ("/house_resource/read"), or the address's path. */
+  path: string
+  /** Decoded query fields. */
+  query: Record<string, string>
+  /** Decoded form fields of a POST body. */
+  body: Record<string, string>
+  rawBody: string | undefined
+  header: Record<string, string>
+  settled: boolean
+  /** Answers the request (status 200 unless given). */
+  respond(body: unknown, status?: number): void
+  /** Fails it as a transport failure (no reply). */
+  fail(errMsg?: string): void
+}
+
+type ReplyBody = unknown | ((req: RecordedRequest) => unknown)
+interface ReplyOptions {
+  status?: number
+  /** Answer after this many ms of (fake) time. */
+  delay?: number
+}
+interface Script {
+  method?: string
+  path: string
+  body: ReplyBody
+  options: ReplyOptions
+  once: boolean
+  failure?: string
+}
+
+export interface RecordedDialog extends Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel'>> {
+  answered: boolean
+  confirm(): void
+  cancel(): void
+}
+
+export interface RecordedSheet {
+  itemList: readonly string[]
+  tap(index: number): void
+  dismiss(): void
+}
+
+export interface TestRuntimeOptions {
+  routes?: readonly RouteEntry[]
+  storage?: Record<string, string>
+  now?: Date | string
+  window?: Partial<WindowInfo>
+}
+
+type Pick1<T> = { result: T } | { failure: FailRecord }
+
+function decodeForm(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!text) return out
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=')
+    const k = eq < 0 ? pair : pair.slice(0, eq)
+    const v = eq < 0 ? '' : pair.slice(eq + 1)
+    out[decodeURIComponent(k.replace(/\+/g, ' '))] = decodeURIComponent(v.replace(/\+/g, ' '))
+  }
+  return out
+}
+
+function parseMatcher(matcher: string): { method?: string; path: string } {
+  const m = /^(GET|POST)\s+(.+)$/.exec(matcher.trim())
+  return m ? { method: m[1], path: m[2] } : { path: matcher.trim() }
+}
+
+export class TestRuntime implements Runtime {
+  readonly stack: ScreenStack
+  /** "route hook" entries in the order the handlers ran. */
+  readonly log: string[] = []
+  readonly toasts: ToastOptions[] = []
+  /** Current loading-mask text, or null when none is shown. */
+  loading: string | null = null
+  readonly loadingLog: string[] = []
+  readonly dialogs: RecordedDialog[] = []
+  readonly actionSheets: RecordedSheet[] = []
+  readonly requests: RecordedRequest[] = []
+  readonly storage = new Map<string, string>()
+  readonly previews: PreviewOptions[] = []
+  readonly calls: string[] = []
+  readonly shares: ShareOptions[] = []
+  readonly uploads: { path: string; options: UploadOptions }[] = []
+  readonly emitted: { name: string; payload: Record<string, unknown> }[] = []
+  /** Faults reported by the error boundary (request failures excluded). */
+  readonly errors: { where: string; error: unknown }[] = []
+  readonly measures: Record<string, Partial<Rect>> = {}
+  readonly titles = new Map<number, string>()
+  window: WindowInfo
+  /** Scripted results of the device services, taken in order; none scripted = never answers. */
+  readonly locations: Pick1<Position>[] = []
+  readonly images: Pick1<ImagePickResult>[] = []
+  readonly videos: Pick1<VideoPickResult>[] = []
+  readonly uploadResults: Pick1<{ key: string }>[] = []
+  signInResult: Pick1<SignInResult> = { failure: { errMsg: 'login:fail' } }
+  profileResult: Pick1<{ userInfo: UserProfile }> = { failure: { errMsg: 'getUserInfo:fail' } }
+  readonly events
+  private scripts: Script[] = []
+  private fileCount = 0
+
+  constructor(options: TestRuntimeOptions = {}) {
+    this.window = {
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 20,
+      safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+      ...options.window,
+    }
+    for (const [k, v] of Object.entries(options.storage ?? {})) this.storage.set(k, v)
+    this.events = createEventChannel((error, name) => this.report(error, `event ${name}`))
+    const emit = this.events.emit
+    this.events.emit = (name, payload = {}) => {
+      this.emitted.push({ name, payload })
+      emit(name, payload)
+    }
+    this.stack = new ScreenStack(options.routes ?? appRoutes, {
+      report: (error, where) => this.report(error, where),
+      onLifecycle: (screen: Screen, hook: Hook) => this.log.push(`${screen.path} ${hook}`),
+      prepare: loadPage,
+      measure: async (_screen, selector) => {
+        const m = this.measures[selector]
+        if (!m) return null
+        const r = { top: 0, left: 0, width: 0, height: 0, ...m }
+        return { ...r, bottom: r.top + r.height, right: r.left + r.width }
+      },
+      onChange: (op) => {
+        if (op === 'title') for (const s of this.stack.alive) this.titles.set(s.id, s.title)
+      },
+    })
+  }
+
+  report(error: unknown, where: string) {
+    if (isRequestFailure(error)) return
+    this.errors.push({ where, error })
+    console.error(`[${where}]`, error)
+  }
+
+  /** Takes the reported faults a test expected, so that they do not fail it. */
+  takeErrors(): { where: string; error: unknown }[] {
+    const taken = this.errors.splice(0)
+    const console = (globalThis as Record<symbol, unknown>)[Symbol.for('qimu.consoleProblems')] as
+      { drop(pred: (text: string) => boolean): void } | undefined
+    console?.drop((text) => taken.some((t) => text.startsWith(`[${t.where}]`)))
+    return taken
+  }
+
+  // ---- driving the app --------------------------------------------------------------------
+
+  /** Opens a route as the only screen (switching to it when it is a tab) and lets it settle. */
+  async open<D extends PageDefinition = PageDefinition>(url: string, _definition?: D): Promise<PageOf<D>> {
+    const full = url.startsWith('/') ? url : '/' + url
+    const route = this.stack.route(parseUrl(full).path)
+    if (route?.tab) this.switchTab(full)
+    else this.reLaunch(full)
+    await this.flush()
+    return this.page(_definition)
+  }
+
+  /** The page object of the top screen. */
+  page<D extends PageDefinition = PageDefinition>(_definition?: D): PageOf<D> {
+    const top = this.stack.top
+    if (!top) throw new Error('no screen is open')
+    return top.page as PageOf<D>
+  }
+
+  get top(): Screen | undefined {
+    return this.stack.top
+  }
+
+  /** Paths and queries of the stack, bottom first. */
+  get screens(): { path: string; query: Query }[] {
+    return this.stack.stack.map((s) => ({ path: s.path, query: s.query }))
+  }
+
+  /** The title bar text of the top screen. */
+  get title(): string {
+    return this.stack.top?.title ?? ''
+  }
+
+  /** Lets pending navigation, replies and zero-delay timers run. */
+  async flush() {
+    for (let i = 0; i < 4; i++) {
+      await this.stack.idle()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await this.stack.idle()
+  }
+
+  /** Advances fake time and lets what became due run. */
+  async advance(ms: number) {
+    await vi.advanceTimersByTimeAsync(ms)
+    await this.flush()
+  }
+
+  /** The user's back action (browser back, swipe). */
+  async back() {
+    this.stack.userBack()
+    await this.flush()
+  }
+
+  async tapNavButton(index: number) {
+    const top = this.stack.top
+    const button = top?.route.style.buttons?.[index]
+    if (top && button) top.page.onNavigationBarButtonTap?.({ index, text: button.text })
+    await this.flush()
+  }
+
+  // ---- scripting the backend --------------------------------------------------------------
+
+  /** Answers every matching request ("GET /index", "/index") with `body` (or body(req)). */
+  reply(matcher: string, body: ReplyBody, options: ReplyOptions = {}) {
+    this.scripts.push({ ...parseMatcher(matcher), body, options, once: false })
+    return this
+  }
+
+  /** Answers the next matching request only; one-shot replies are used before lasting ones, in order. */
+  replyOnce(matcher: string, body: ReplyBody, options: ReplyOptions = {}) {
+    this.scripts.push({ ...parseMatcher(matcher), body, options, once: true })
+    return this
+  }
+
+  /** Fails matching requests as transport failures. */
+  failRequests(matcher: string, errMsg = 'request:fail', once = false) {
+    this.scripts.push({ ...parseMatcher(matcher), body: undefined, options: {}, once, failure: errMsg })
+    return this
+  }
+
+  /** Recorded requests to a path, optionally of one method ("GET /index"). */
+  requestsTo(matcher: string): RecordedRequest[] {
+    const m = parseMatcher(matcher)
+    return this.requests.filter((r) => r.path === m.path && (!m.method || r.method === m.method))
+  }
+
+  /** The latest toast's text. */
+  get toast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title
+  }
+
+  // ---- Runtime ------------------------------------------------------------------------------
+
+  navigateTo(url: string) {
+    void this.stack.push(url)
+  }
+  redirectTo(url: string) {
+    void this.stack.replace(url)
+  }
+  switchTab(url: string) {
+    void this.stack.switchTab(url)
+  }
+  reLaunch(url: string) {
+    void this.stack.relaunch(url)
+  }
+  navigateBack(delta = 1) {
+    void this.stack.back(delta)
+  }
+  stackRoutes() {
+    return this.stack.stack.map((s) => s.path)
+  }
+
+  showToast(options: ToastOptions) {
+    const title = shownToastText(options.title)
+    if (title === null) return Promise.resolve()
+    this.toasts.push({ icon: 'none', mask: false, duration: 1500, ...options, title })
+    if (this.loading !== null) {
+      // one layer: a toast replaces the loading mask
+      this.loading = null
+      this.loadingLog.push('hide')
+    }
+    return Promise.resolve()
+  }
+  showLoading(options: { title: string }) {
+    this.loading = options.title
+    this.loadingLog.push('show:' + options.title)
+  }
+  hideLoading() {
+    if (this.loading === null) return
+    this.loading = null
+    this.loadingLog.push('hide')
+  }
+  showModal(options: ModalOptions) {
+    return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => {
+      const dialog: RecordedDialog = {
+        title: options.title ?? '',
+        content: options.content ?? '',
+        showCancel: options.showCancel ?? true,
+        answered: false,
+        confirm: () => answer(true),
+        cancel: () => answer(false),
+      }
+      const answer = (confirm: boolean) => {
+        if (dialog.answered) throw new Error('the dialog was answered already')
+        if (!confirm && !dialog.showCancel) throw new Error('the dialog has no cancel button')
+        dialog.answered = true
+        resolve({ confirm, cancel: !confirm })
+      }
+      this.dialogs.push(dialog)
+    })
+  }
+  showActionSheet(options: { itemList: readonly string[] }) {
+    return new Promise<number | null>((resolve) => {
+      this.actionSheets.push({
+        itemList: options.itemList,
+        tap: (i) => resolve(i),
+        dismiss: () => resolve(null),
+      })
+    })
+  }
+
+  getStorage(key: string) {
+    return this.storage.get(key) ?? ''
+  }
+  setStorage(key: string, value: string) {
+    this.storage.set(key, value)
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(req.url)
+      const api = new URL(baseUrl)
+      const path =
+        url.origin === api.origin && url.pathname.startsWith(api.pathname + '/')
+          ? url.pathname.slice(api.pathname.length)
+          : url.pathname
+      const recorded: RecordedRequest = {
+        method: req.method,
+        url: req.url,
+        path,
+        query: decodeForm(url.search.slice(1)),
+        body: decodeForm(req.body ?? ''),
+        rawBody: req.body,
+        header: { ...req.header },
+        settled: false,
+        respond: (body, status = 200) => {
+          if (recorded.settled) return
+          recorded.settled = true
+          resolve({ statusCode: status, header: {}, data: structuredClone(body) })
+        },
+        fail: (errMsg = 'request:fail') => {
+          if (recorded.settled) return
+          recorded.settled = true
+          reject({ errMsg })
+        },
+      }
+      this.requests.push(recorded)
+      const script =
+        this.scripts.find((s) => s.once && this.matches(s, recorded)) ??
+        this.scripts.find((s) => !s.once && this.matches(s, recorded))
+      if (script) {
+        if (script.once) this.scripts.splice(this.scripts.indexOf(script), 1)
+        const answer = () => {
+          if (script.failure !== undefined) return recorded.fail(script.failure)
+          const body = typeof script.body === 'function' ? script.body(recorded) : script.body
+          recorded.respond(body, script.options.status ?? 200)
+        }
+        if (script.options.delay) setTimeout(answer, script.options.delay)
+        else queueMicrotask(answer)
+      } else {
+        // unanswered requests time out as on the platform
+        setTimeout(() => recorded.fail('request:fail timeout'), req.timeout)
+      }
+    })
+  }
+
+  private matches(script: Script, req: RecordedRequest) {
+    return script.path === req.path && (!script.method || script.method === req.method)
+  }
+
+  upload(path: string, options: UploadOptions) {
+    this.uploads.push({ path, options })
+    return this.take(this.uploadResults)
+  }
+
+  getLocation() {
+    return this.take(this.locations)
+  }
+  getWindowInfo() {
+    return structuredClone(this.window)
+  }
+  chooseImage(_options: ImagePickOptions) {
+    return this.take(this.images)
+  }
+  chooseVideo(_options: VideoPickOptions) {
+    return this.take(this.videos)
+  }
+  fileUrl(path: string) {
+    return path
+  }
+  previewImage(options: PreviewOptions) {
+    this.previews.push(options)
+  }
+  makePhoneCall(phoneNumber: string) {
+    this.calls.push(phoneNumber)
+  }
+  share(options: ShareOptions) {
+    this.shares.push(options)
+    return Promise.resolve()
+  }
+  signIn(_provider: string) {
+    return this.settle(this.signInResult)
+  }
+  getUserProfile(_provider: string) {
+    return this.settle(this.profileResult)
+  }
+
+  /** A picked file with a unique local path, for scripting pickers. */
+  file(name = 'photo.jpg', size = 1024): PickedFile {
+    const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
+    return { path: `tmp/picked-${++this.fileCount}${ext}`, size, name, type: '' }
+  }
+
+  private take<T>(queue: Pick1<T>[]): Promise<T> {
+    const next = queue.shift()
+    if (!next) return new Promise<T>(() => {})
+    return this.settle(next)
+  }
+
+  private settle<T>(p: Pick1<T>): Promise<T> {
+    return 'result' in p ? Promise.resolve(structuredClone(p.result)) : Promise.reject(p.failure)
+  }
+}
+
+/** Installs a fresh test runtime on fake timers, with the app's state back at its start values. */
+export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime {
+  vi.useFakeTimers({ now: options.now ? new Date(options.now) : new Date('2026-12-23T10:00:00') })
+  resetGlobalData()
+  const runtime = new TestRuntime(options)
+  installRuntime(runtime)
+  return runtime
+}
+
+export type { PageObject }

@@ -1,0 +1,281 @@
+// The app runtime: the platform every screen lives on. One interface, two implementations
+// (runtime/web for the browser, runtime/testing for unit tests).
+
+/** Route query as the opened screen receives it: texts, not decoded. */
+export type Query = Record<string, string>
+
+/** Window settings of one route. */
+export interface RouteStyle {
+  /** 'own': the screen draws its own top bar; 'system': the runtime shows a title bar. */
+  titleBar: 'own' | 'system'
+  /** Title of the system bar; defaults to the app name. */
+  title?: string
+  titleColor?: 'black' | 'white'
+  titleBackground?: string
+  /** Buttons at the right end of the system title bar; a tap reaches onNavigationBarButtonTap. */
+  buttons?: readonly NavButton[]
+  /** Rendered with a native map view on a phone. */
+  native?: boolean
+  /** No over-scroll bounce. */
+  noBounce?: boolean
+}
+
+export interface NavButton {
+  text: string
+  fontSize: number
+  width: number
+  /** Space to the right edge, px. */
+  marginRight: number
+}
+
+export interface TabItem {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export interface TabBarSettings {
+  color: string
+  selectedColor: string
+  borderColor: string
+  height: number
+  items: readonly TabItem[]
+}
+
+/** Handlers and operations of one screen instance. */
+export interface PageHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onReady?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  /** Return true to keep the screen (the back action is handled by the screen). */
+  onBackPress?(): boolean | void
+  onNavigationBarButtonTap?(button: { index: number; text: string }): unknown
+}
+
+export interface PageObject extends PageHooks {
+  state: object
+}
+
+export interface Rect {
+  top: number
+  left: number
+  width: number
+  height: number
+  bottom: number
+  right: number
+}
+
+/** What a page object gets from the screen that hosts it. */
+export interface PageContext {
+  readonly route: string
+  /** Measures an element of this screen, by CSS selector; null when it is not there. */
+  measure(selector: string): Promise<Rect | null>
+  /** Sets the system title bar text of this screen. */
+  setTitle(title: string): void
+}
+
+export interface PageDefinition<T extends PageObject = PageObject> {
+  readonly create: (ctx: PageContext) => T
+}
+
+export interface RouteEntry {
+  path: string
+  style: RouteStyle
+  tab?: boolean
+  /** The page object module. */
+  page: () => Promise<{ default: PageDefinition }>
+  /** The view; absent in Node, where only page objects run. */
+  view?: () => Promise<{ default: unknown }>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  /** Blocks taps on the screen while shown. */
+  mask?: boolean
+  /** ms; 1500 by default. */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  header: Record<string, string>
+  /** Body text (already encoded) for POST. */
+  body?: string
+  /** ms */
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** The body read as JSON, or the text when it is not JSON. */
+  data: unknown
+}
+
+/** What a failed platform call rejects with. */
+export interface FailRecord {
+  errMsg: string
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+}
+
+export interface PickedFile {
+  /** Local path; its last segment is unique ("<random id>.<extension>"). */
+  path: string
+  size: number
+  name: string
+  type: string
+}
+
+export interface ImagePickOptions {
+  count: number
+  sizeType?: readonly ('original' | 'compressed')[]
+  sourceType?: readonly ('album' | 'camera')[]
+}
+
+export interface ImagePickResult {
+  tempFilePaths: string[]
+  tempFiles: PickedFile[]
+}
+
+export interface VideoPickOptions {
+  sourceType?: readonly ('album' | 'camera')[]
+  /** seconds */
+  maxDuration?: number
+  compressed?: boolean
+}
+
+export interface VideoPickResult {
+  tempFilePath: string
+  /** bytes */
+  size: number
+  /** seconds */
+  duration: number
+  width: number
+  height: number
+}
+
+export interface PreviewOptions {
+  urls: readonly string[]
+  current: number
+  loop?: boolean
+}
+
+export interface ShareOptions {
+  title: string
+  summary?: string
+  href: string
+  imageUrl?: string
+  /** Where the phone shares to; the browser uses its own share sheet. */
+  scene?: 'WXSceneSession' | 'WXSenceTimeline'
+}
+
+export interface SignInResult {
+  authResult: { openid: string; access_token?: string }
+}
+
+export interface UserProfile {
+  nickName: string
+  avatarUrl: string
+}
+
+/** An external sign-in provider ("weixin"). */
+export interface SignInProvider {
+  login(): Promise<SignInResult>
+  getUserInfo(): Promise<{ userInfo: UserProfile }>
+}
+
+export type EventHandler = (payload: Record<string, unknown>) => void
+
+export interface EventChannel {
+  emit(name: string, payload?: Record<string, unknown>): void
+  on(name: string, handler: EventHandler): void
+  /** Removes every handler of that name. */
+  off(name: string): void
+}
+
+export interface UploadOptions {
+  key: string
+  token: string
+  region?: string
+  onProgress?: (progress: { progress: number }) => void
+}
+
+export interface Runtime {
+  // screen stack; urls are "/" + route path, optionally "?k=v&…"
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+  navigateBack(delta?: number): void
+  /** Route paths of the screens on the stack, bottom first. */
+  stackRoutes(): string[]
+
+  // feedback
+  /** Resolves once the toast is on the screen. A toast without text is not shown. */
+  showToast(options: ToastOptions): Promise<void>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped index, or null when dismissed. */
+  showActionSheet(options: { itemList: readonly string[] }): Promise<number | null>
+
+  // storage: a read of an absent key gives ""
+  getStorage(key: string): string
+  setStorage(key: string, value: string): void
+
+  // network
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Uploads a picked file to the cloud store; resolves with the stored key. */
+  upload(path: string, options: UploadOptions): Promise<{ key: string }>
+
+  // device
+  getLocation(options: { type: 'wgs84' }): Promise<Position>
+  getWindowInfo(): WindowInfo
+  chooseImage(options: ImagePickOptions): Promise<ImagePickResult>
+  chooseVideo(options: VideoPickOptions): Promise<VideoPickResult>
+  /** An address a view can show for a local path (or the address itself). */
+  fileUrl(path: string): string
+  previewImage(options: PreviewOptions): void
+  makePhoneCall(phoneNumber: string): void
+  share(options: ShareOptions): Promise<void>
+  signIn(provider: string): Promise<SignInResult>
+  getUserProfile(provider: string): Promise<{ userInfo: UserProfile }>
+
+  events: EventChannel
+}

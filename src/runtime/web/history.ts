@@ -1,0 +1,109 @@
+// Mirrors the screen stack in the address bar as a hash route (#/pages/x/y?k=v), one history entry
+// per screen, so that a deep link opens its screen, the browser's back button is back one screen and a
+// reload keeps the top screen.
+
+interface EntryState {
+  qimu: true
+  /** Position of the entry in this tab's history, counted from the app's first entry. */
+  idx: number
+}
+
+export interface HistoryHost {
+  /** The stack's depth (entries the app owns). */
+  depth(): number
+  /** The user went back `count` screens with the browser; false when the screen kept itself. */
+  userBack(count: number): boolean
+  /** The url of the top screen. */
+  topUrl(): string
+  /** The browser moved to an entry the stack no longer holds: show `url` as the only screen. */
+  restore(url: string): void
+}
+
+export class HashHistory {
+  private base = 0
+  private expected: number | null = null
+  private chain: Promise<void> = Promise.resolve()
+
+  constructor(private readonly host: HistoryHost) {
+    const state = history.state as EntryState | null
+    // after a reload the entry keeps its position; the stack then starts at that depth
+    this.base = state?.qimu ? state.idx : 0
+    if (!state?.qimu) history.replaceState({ qimu: true, idx: 0 } satisfies EntryState, '')
+    addEventListener('popstate', (e) => this.onPop(e.state as EntryState | null))
+  }
+
+  /** The route of the address, "/pages/x/y?k=v", or "" when the hash holds none. */
+  static initialUrl(): string {
+    const hash = location.hash.replace(/^#/, '')
+    return hash.startsWith('/pages/') ? hash : ''
+  }
+
+  pushed(url: string) {
+    this.after(() => history.pushState(this.state(this.host.depth() - 1), '', '#' + url))
+  }
+
+  replaced(url: string) {
+    this.after(() => history.replaceState(this.state(this.host.depth() - 1), '', '#' + url))
+  }
+
+  /** The stack shrank by `count` through the app: move the browser back as far. */
+  wentBack(count: number, url: string) {
+    this.after(() =>
+      this.go(-count).then(() => history.replaceState(this.state(this.host.depth() - 1), '', '#' + url)),
+    )
+  }
+
+  /** A switch-tab or relaunch: one screen remains; rewind to the app's first entry and name it. */
+  reset(fromDepth: number, url: string) {
+    this.after(async () => {
+      if (fromDepth > 1) await this.go(-(fromDepth - 1))
+      history.replaceState(this.state(0), '', '#' + url)
+    })
+  }
+
+  private state(depthIndex: number): EntryState {
+    return { qimu: true, idx: this.base + depthIndex }
+  }
+
+  private after(step: () => void | Promise<void>) {
+    this.chain = this.chain.then(step).catch((error: unknown) => console.error('[history]', error))
+  }
+
+  private go(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      const target = ((history.state as EntryState | null)?.idx ?? this.base) + delta
+      this.expected = target
+      const done = () => {
+        removeEventListener('popstate', done)
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(done, 500)
+      addEventListener('popstate', done)
+      history.go(delta)
+    })
+  }
+
+  private onPop(state: EntryState | null) {
+    if (this.expected !== null && state?.idx === this.expected) {
+      this.expected = null
+      return
+    }
+    const top = this.base + this.host.depth() - 1
+    const idx = state?.qimu ? state.idx : this.base
+    if (idx < top && idx >= this.base) {
+      // the screen may keep itself (onBackPress): then the address goes back to it
+      if (!this.host.userBack(top - idx))
+        history.pushState(this.state(this.host.depth() - 1), '', '#' + this.host.topUrl())
+    } else if (idx < this.base) {
+      // an entry from before a reload: its screen is gone, open it afresh
+      this.base = idx
+      const url = location.hash.replace(/^#/, '')
+      this.host.restore(url.startsWith('/pages/') ? url : '')
+    } else if (idx > top) {
+      // forward: the screen was closed; take the address back to the top screen
+      history.go(top - idx)
+      this.expected = top
+    }
+  }
+}

@@ -1,0 +1,428 @@
+// The browser implementation of the runtime: Vant widgets, fetch, localStorage, geolocation,
+// file inputs, and the screen stack rendered by AppRoot and mirrored in the address bar.
+import { createApp, markRaw, nextTick, reactive, type App, type Component } from 'vue'
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import { installRuntime } from '../index'
+import type {
+  FailRecord,
+  HttpRequest,
+  HttpResponse,
+  ImagePickOptions,
+  ImagePickResult,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  PickedFile,
+  Position,
+  PreviewOptions,
+  Rect,
+  RouteEntry,
+  Runtime,
+  ShareOptions,
+  SignInProvider,
+  SignInResult,
+  ToastOptions,
+  UploadOptions,
+  UserProfile,
+  VideoPickOptions,
+  VideoPickResult,
+  WindowInfo,
+} from '../types'
+import { consoleReporter } from '../core/boundary'
+import { createEventChannel } from '../core/events'
+import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
+import { shownToastText } from '../core/toast'
+import { HashHistory } from './history'
+import { pickFiles, compressImage, videoMetadata } from './files'
+import AppRoot from './AppRoot.vue'
+
+const views = new WeakMap<RouteEntry, Component>()
+
+interface SheetRequest {
+  itemList: readonly string[]
+  resolve: (index: number | null) => void
+}
+
+export class WebRuntime implements Runtime {
+  readonly stack: ScreenStack
+  readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
+  /** What AppRoot renders. */
+  readonly view = reactive({
+    screens: [] as Screen[],
+    titles: {} as Record<number, string>,
+    sheet: null as SheetRequest | null,
+  })
+  private readonly history: HashHistory
+  private readonly mountWaiters = new Map<number, () => void>()
+  private readonly files = new Map<string, { file: File; url: string }>()
+  private readonly providers = new Map<string, SignInProvider>()
+  private toastKind: 'toast' | 'loading' | null = null
+  private depth = 0
+  private browserBacks = 0
+  private silentReset = false
+
+  constructor(routes: readonly RouteEntry[]) {
+    this.stack = new ScreenStack(routes, {
+      report: consoleReporter,
+      prepare: async (route) => {
+        const [, view] = await Promise.all([loadPage(route), route.view?.()])
+        if (view) views.set(route, view.default as Component)
+      },
+      mounted: (screen) => new Promise<void>((resolve) => this.mountWaiters.set(screen.id, resolve)),
+      measure: async (screen, selector) => measureIn(screen, selector),
+      onChange: (op) => this.changed(op),
+    })
+    this.history = new HashHistory({
+      depth: () => this.stack.stack.length,
+      topUrl: () => this.stack.top?.url ?? '',
+      userBack: (count) => {
+        const kept = !this.stack.userBack(count)
+        if (!kept) this.browserBacks++
+        return !kept
+      },
+      restore: (url) => {
+        this.silentReset = true
+        const route = this.stack.route(url.replace(/^\/|\?.*$/g, ''))
+        if (route?.tab) this.switchTab(url)
+        else if (route) this.reLaunch(url)
+      },
+    })
+  }
+
+  /** The route the address asks for at start ("" when none). */
+  initialUrl(): string {
+    const url = HashHistory.initialUrl()
+    const path = url.replace(/^\/|\?.*$/g, '')
+    return this.stack.route(path) ? url : ''
+  }
+
+  viewOf(screen: Screen): Component | undefined {
+    return views.get(screen.route)
+  }
+
+  screenMounted(id: number) {
+    this.mountWaiters.get(id)?.()
+    this.mountWaiters.delete(id)
+  }
+
+  private changed(op: StackOp) {
+    this.view.screens = this.stack.alive.map((s) => markRaw(s))
+    for (const s of this.view.screens) this.view.titles[s.id] = s.title
+    if (op === 'title') return
+    const top = this.stack.top
+    const before = this.depth
+    this.depth = this.stack.stack.length
+    if (!top) return
+    if (op === 'push') this.history.pushed(top.url)
+    else if (op === 'replace') this.history.replaced(top.url)
+    else if (op === 'back') {
+      if (this.browserBacks > 0) this.browserBacks--
+      else this.history.wentBack(before - this.depth, top.url)
+    } else if (this.silentReset) this.silentReset = false
+    else this.history.reset(before, top.url)
+    document.title = top.route.style.titleBar === 'system' ? top.title || '栖木租房' : '栖木租房'
+  }
+
+  // ---- navigation ---------------------------------------------------------------------------
+  navigateTo(url: string) {
+    void this.stack.push(url)
+  }
+  redirectTo(url: string) {
+    void this.stack.replace(url)
+  }
+  switchTab(url: string) {
+    void this.stack.switchTab(url)
+  }
+  reLaunch(url: string) {
+    void this.stack.relaunch(url)
+  }
+  navigateBack(delta = 1) {
+    void this.stack.back(delta)
+  }
+  stackRoutes() {
+    return this.stack.stack.map((s) => s.path)
+  }
+
+  // ---- feedback -----------------------------------------------------------------------------
+  showToast(options: ToastOptions) {
+    const title = shownToastText(options.title)
+    if (title === null) return Promise.resolve()
+    this.toastKind = 'toast'
+    const duration = options.duration ?? 1500
+    showToast({
+      message: title,
+      type: options.icon === 'success' ? 'success' : 'text',
+      forbidClick: options.mask ?? false,
+      duration,
+      onClose: () => {
+        if (this.toastKind === 'toast') this.toastKind = null
+      },
+    })
+    return nextTick()
+  }
+  showLoading(options: LoadingOptions) {
+    this.toastKind = 'loading'
+    showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+  }
+  hideLoading() {
+    if (this.toastKind !== 'loading') return
+    this.toastKind = null
+    closeToast()
+  }
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    try {
+      await showDialog({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#007aff',
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
+  showActionSheet(options: { itemList: readonly string[] }) {
+    return new Promise<number | null>((resolve) => {
+      this.view.sheet = { itemList: options.itemList, resolve }
+    })
+  }
+  /** AppRoot reports the sheet's outcome. */
+  sheetDone(index: number | null) {
+    const sheet = this.view.sheet
+    this.view.sheet = null
+    sheet?.resolve(index)
+  }
+
+  // ---- storage ------------------------------------------------------------------------------
+  getStorage(key: string) {
+    try {
+      return localStorage.getItem(key) ?? ''
+    } catch {
+      return ''
+    }
+  }
+  setStorage(key: string, value: string) {
+    try {
+      localStorage.setItem(key, value)
+    } catch (error) {
+      console.warn('storage unavailable', error)
+    }
+  }
+
+  // ---- network ------------------------------------------------------------------------------
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), req.timeout)
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.header,
+        body: req.method === 'POST' ? (req.body ?? '') : undefined,
+        signal: abort.signal,
+      })
+      const text = await res.text()
+      let data: unknown = text
+      try {
+        data = JSON.parse(text)
+      } catch {
+        // not JSON: the text itself
+      }
+      const header: Record<string, string> = {}
+      res.headers.forEach((v, k) => (header[k] = v))
+      return { statusCode: res.status, header, data }
+    } catch (error) {
+      const failure: FailRecord = {
+        errMsg: abort.signal.aborted
+          ? 'request:fail timeout'
+          : `request:fail ${(error as Error)?.message ?? ''}`.trim(),
+      }
+      throw failure
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async upload(path: string, options: UploadOptions): Promise<{ key: string }> {
+    const entry = this.files.get(path)
+    if (!entry) throw { errMsg: 'upload:fail file not found' } satisfies FailRecord
+    const [{ upload }, config] = await Promise.all([import('qiniu-js'), import('@/config')])
+    return new Promise((resolve, reject) => {
+      upload(
+        entry.file,
+        options.key,
+        options.token,
+        { fname: entry.file.name },
+        {
+          uphost: config.uploadHost,
+          upprotocol: config.uploadProtocol,
+          disableStatisticsReport: true,
+          forceDirect: true,
+        },
+      ).subscribe({
+        next: (res) => options.onProgress?.({ progress: res.total.percent }),
+        error: (error) => reject({ errMsg: `upload:fail ${String((error as Error)?.message ?? error)}` }),
+        complete: (res: { key?: string }) => resolve({ key: res?.key ?? '' }),
+      })
+    })
+  }
+
+  // ---- device -------------------------------------------------------------------------------
+  getLocation(_options: { type: 'wgs84' }): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) return reject({ errMsg: 'getLocation:fail not supported' })
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) =>
+          reject({
+            errMsg:
+              e.code === e.PERMISSION_DENIED
+                ? 'getLocation:fail auth deny'
+                : e.code === e.TIMEOUT
+                  ? 'getLocation:fail timeout'
+                  : 'getLocation:fail position unavailable',
+          }),
+        { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+      )
+    })
+  }
+
+  getWindowInfo(): WindowInfo {
+    const insets = safeAreaInsets()
+    return {
+      windowWidth: innerWidth,
+      windowHeight: innerHeight,
+      statusBarHeight: insets.top,
+      safeAreaInsets: insets,
+    }
+  }
+
+  async chooseImage(options: ImagePickOptions): Promise<ImagePickResult> {
+    const picked = await pickFiles('image/*', Math.max(1, options.count) > 1)
+    if (!picked) throw { errMsg: 'chooseImage:fail cancel' } satisfies FailRecord
+    const compress = !options.sizeType || options.sizeType.includes('compressed')
+    const files = await Promise.all(
+      picked.slice(0, Math.max(1, options.count)).map((f) => (compress ? compressImage(f) : f)),
+    )
+    const tempFiles = files.map((f) => this.keep(f))
+    return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+  }
+
+  async chooseVideo(options: VideoPickOptions): Promise<VideoPickResult> {
+    const picked = await pickFiles('video/*', false)
+    if (!picked?.length) throw { errMsg: 'chooseVideo:fail cancel' } satisfies FailRecord
+    const file = picked[0]
+    const kept = this.keep(file)
+    const meta = await videoMetadata(this.fileUrl(kept.path))
+    if (options.maxDuration && meta.duration > options.maxDuration + 0.5) {
+      throw {
+        errMsg: `chooseVideo:fail the video is longer than ${options.maxDuration} s`,
+      } satisfies FailRecord
+    }
+    return { tempFilePath: kept.path, size: file.size, ...meta }
+  }
+
+  /** Picked files get a local path "local://tmp/<random id>.<ext>"; views show them through fileUrl. */
+  private keep(file: File): PickedFile {
+    const ext = (/\.[A-Za-z0-9]{1,8}$/.exec(file.name)?.[0] ?? extensionOf(file.type)).toLowerCase()
+    const path = `local://tmp/${crypto.randomUUID()}${ext}`
+    this.files.set(path, { file, url: URL.createObjectURL(file) })
+    return { path, size: file.size, name: file.name, type: file.type }
+  }
+
+  fileUrl(path: string) {
+    return this.files.get(path)?.url ?? path
+  }
+
+  previewImage(options: PreviewOptions) {
+    showImagePreview({
+      images: options.urls.map((u) => this.fileUrl(u)),
+      startPosition: Math.max(0, options.current),
+      loop: options.loop ?? true,
+      closeOnPopstate: true,
+    })
+  }
+
+  makePhoneCall(phoneNumber: string) {
+    location.href = 'tel:' + phoneNumber.replace(/[^\d+*#,;]/g, '')
+  }
+
+  async share(options: ShareOptions) {
+    const data = { title: options.title, text: options.summary ?? '', url: options.href }
+    if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
+      try {
+        await navigator.share(data)
+        return
+      } catch (error) {
+        if ((error as Error)?.name === 'AbortError') return
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(options.href)
+      void this.showToast({ title: '链接已复制，快去分享吧', icon: 'none' })
+    } catch {
+      void this.showToast({ title: options.href, icon: 'none', duration: 3000 })
+    }
+  }
+
+  /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */
+  registerProvider(name: string, provider: SignInProvider) {
+    this.providers.set(name, provider)
+  }
+  signIn(provider: string): Promise<SignInResult> {
+    const p = this.providers.get(provider)
+    return p ? p.login() : Promise.reject({ errMsg: 'login:fail', msg: '授权失败' })
+  }
+  getUserProfile(provider: string): Promise<{ userInfo: UserProfile }> {
+    const p = this.providers.get(provider)
+    return p ? p.getUserInfo() : Promise.reject({ errMsg: 'getUserInfo:fail', msg: '授权失败' })
+  }
+}
+
+function extensionOf(type: string): string {
+  const sub = type.split('/')[1] ?? ''
+  return sub ? '.' + sub.replace('jpeg', 'jpg').replace('quicktime', 'mov') : ''
+}
+
+function measureIn(screen: Screen, selector: string): Rect | null {
+  const host = document.querySelector(`[data-screen="${screen.id}"]`)
+  const el = host?.querySelector(selector)
+  if (!el) return null
+  const r = el.getBoundingClientRect()
+  return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right }
+}
+
+function safeAreaInsets() {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  const insets = {
+    top: parseFloat(cs.paddingTop) || 0,
+    right: parseFloat(cs.paddingRight) || 0,
+    bottom: parseFloat(cs.paddingBottom) || 0,
+    left: parseFloat(cs.paddingLeft) || 0,
+  }
+  probe.remove()
+  return insets
+}
+
+/** Creates the browser runtime, installs it and renders the app into `el`. */
+export function startWebRuntime(
+  routes: readonly RouteEntry[],
+  el: string | Element,
+  setup: (app: App) => void = () => {},
+): WebRuntime {
+  const runtime = new WebRuntime(routes)
+  installRuntime(runtime)
+  const app = createApp(AppRoot, { runtime })
+  setup(app)
+  app.mount(el)
+  return runtime
+}
