@@ -1,6 +1,6 @@
 // The route table: every screen in order with its window settings, and the tab bar.
 // Each route is its own chunk, loaded when the screen first opens.
-import type { RouteEntry, RouteStyle, TabBarSettings } from './runtime/types'
+import type { PageDefinition, RouteEntry, RouteStyle, TabBarSettings } from './runtime/types'
 
 const own: RouteStyle = { titleBar: 'own' }
 const system = (title?: string, extra: Partial<RouteStyle> = {}): RouteStyle => ({
@@ -9,68 +9,79 @@ const system = (title?: string, extra: Partial<RouteStyle> = {}): RouteStyle => 
   ...extra,
 })
 
-// Screens of later work open this placeholder, which says so in the screen's own title-bar layout.
+// A route's screen is src/<route>.ts (page object) with src/<route>.vue (view), each its own chunk.
+// A route whose screen is not built yet opens a placeholder that says so.
+const pageModules = import.meta.glob<{ default: PageDefinition }>([
+  './pages/**/*.ts',
+  '!./pages/**/*.test.ts',
+])
+const viewModules = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
 const pending = {
   page: () => import('./components/pendingScreen/pendingScreen'),
   view: () => import('./components/pendingScreen/pendingScreen.vue'),
 }
 
-export const routes: readonly RouteEntry[] = [
-  { path: 'pages/index/index', style: { ...own, noBounce: true }, tab: true, ...pending },
-  { path: 'pages/myCenter/myCenter', style: own, tab: true, ...pending },
-  { path: 'pages/addressList/addressList', style: own, ...pending },
-  { path: 'pages/listHouse/listHouse', style: own, ...pending },
-  { path: 'pages/housMaps/housMaps', style: own, ...pending },
-  { path: 'pages/mapDemo/mapDemo', style: system(undefined, { native: true }), ...pending },
-  { path: 'pages/houseDetail/houseDetail', style: own, ...pending },
-  { path: 'pages/complain/complain', style: system('举报'), ...pending },
-  { path: 'pages/login/login', style: own, ...pending },
-  { path: 'pages/loginApp/loginApp', style: own, ...pending },
-  { path: 'pages/findPwd/findPwd', style: system(), ...pending },
-  { path: 'pages/editSelf/editSelf', style: system('编辑个人信息'), ...pending },
-  { path: 'pages/complainD/complainD', style: system('举报'), ...pending },
-  { path: 'pages/complainList/complainList', style: system('我的举报'), ...pending },
-  { path: 'pages/colloctList/colloctList', style: system('我的收藏'), ...pending },
-  { path: 'pages/mySee/mySee', style: system('最近浏览'), ...pending },
-  { path: 'pages/search/search', style: own, ...pending },
-  { path: 'pages/search/search1', style: own, ...pending },
-  { path: 'pages/mapNext_2/mapNext_2', style: { ...own, native: true }, ...pending },
-  { path: 'pages/mapNext_3/mapNext_3', style: { ...own, native: true }, ...pending },
-  { path: 'pages/buildLists/buildLists', style: system(''), ...pending },
+function screen(path: string): Pick<RouteEntry, 'page' | 'view'> {
+  const page = pageModules[`./${path}.ts`] as RouteEntry['page'] | undefined
+  const view = viewModules[`./${path}.vue`] as RouteEntry['view'] | undefined
+  return page && view ? { page, view } : pending
+}
+
+const table: readonly Omit<RouteEntry, 'page' | 'view'>[] = [
+  { path: 'pages/index/index', style: { ...own, noBounce: true }, tab: true },
+  { path: 'pages/myCenter/myCenter', style: own, tab: true },
+  { path: 'pages/addressList/addressList', style: own },
+  { path: 'pages/listHouse/listHouse', style: own },
+  { path: 'pages/housMaps/housMaps', style: own },
+  { path: 'pages/mapDemo/mapDemo', style: system(undefined, { native: true }) },
+  { path: 'pages/houseDetail/houseDetail', style: own },
+  { path: 'pages/complain/complain', style: system('举报') },
+  { path: 'pages/login/login', style: own },
+  { path: 'pages/loginApp/loginApp', style: own },
+  { path: 'pages/findPwd/findPwd', style: system() },
+  { path: 'pages/editSelf/editSelf', style: system('编辑个人信息') },
+  { path: 'pages/complainD/complainD', style: system('举报') },
+  { path: 'pages/complainList/complainList', style: system('我的举报') },
+  { path: 'pages/colloctList/colloctList', style: system('我的收藏') },
+  { path: 'pages/mySee/mySee', style: system('最近浏览') },
+  { path: 'pages/search/search', style: own },
+  { path: 'pages/search/search1', style: own },
+  { path: 'pages/mapNext_2/mapNext_2', style: { ...own, native: true } },
+  { path: 'pages/mapNext_3/mapNext_3', style: { ...own, native: true } },
+  { path: 'pages/buildLists/buildLists', style: system('') },
   {
     path: 'pages/videoPut/videoPut',
     style: system('', { titleBackground: '#000000', titleColor: 'white' }),
-    ...pending,
   },
-  { path: 'pages/bigMap/bigMap', style: system('小区位置', { native: true }), ...pending },
-  { path: 'pages/vrPut/vrPut', style: own, ...pending },
-  { path: 'pages/newListHouse/newListHouse', style: own, ...pending },
-  { path: 'pages/addHome/addHome', style: own, tab: true, ...pending },
-  { path: 'pages/publishHome/publishHome', style: system('发布房源'), ...pending },
-  { path: 'pages/roomInfo/roomInfo', style: system(), ...pending },
-  { path: 'pages/myHome/myHome', style: system('房源管理'), ...pending },
-  { path: 'pages/newListHouse1/newListHouse1', style: own, ...pending },
+  { path: 'pages/bigMap/bigMap', style: system('小区位置', { native: true }) },
+  { path: 'pages/vrPut/vrPut', style: own },
+  { path: 'pages/newListHouse/newListHouse', style: own },
+  { path: 'pages/addHome/addHome', style: own, tab: true },
+  { path: 'pages/publishHome/publishHome', style: system('发布房源') },
+  { path: 'pages/roomInfo/roomInfo', style: system() },
+  { path: 'pages/myHome/myHome', style: system('房源管理') },
+  { path: 'pages/newListHouse1/newListHouse1', style: own },
   {
     path: 'pages/mapWebView/mapWebView',
     style: system('地图选房', { titleBackground: '#FFFFFF' }),
-    ...pending,
   },
-  { path: 'pages/houseDetail1/houseDetail1', style: own, ...pending },
-  { path: 'pages/bigMap/bigMap1', style: { ...own, native: true }, ...pending },
-  { path: 'pages/bindMobile/bindMobile', style: own, ...pending },
-  { path: 'pages/dMap/search', style: system(''), ...pending },
+  { path: 'pages/houseDetail1/houseDetail1', style: own },
+  { path: 'pages/bigMap/bigMap1', style: { ...own, native: true } },
+  { path: 'pages/bindMobile/bindMobile', style: own },
+  { path: 'pages/dMap/search', style: system('') },
   {
     path: 'pages/dMap/dMap',
     style: system('三维找房', {
       noBounce: true,
       buttons: [{ text: '搜小区', fontSize: 16, width: 50, marginRight: 6 }],
     }),
-    ...pending,
   },
-  { path: 'pages/dMap/dMap1', style: system('三维找房'), ...pending },
-  { path: 'pages/search/search2', style: own, ...pending },
-  { path: 'pages/search/search3', style: own, ...pending },
+  { path: 'pages/dMap/dMap1', style: system('三维找房') },
+  { path: 'pages/search/search2', style: own },
+  { path: 'pages/search/search3', style: own },
 ]
+
+export const routes: readonly RouteEntry[] = table.map((r) => ({ ...r, ...screen(r.path) }))
 
 export const entryRoute = 'pages/index/index'
 
