@@ -16,12 +16,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   server: {
-    // `npm run dev` talks to a backend started with `npm start` on its default port.
+    // `npm run dev` serves the app under /h5/index/ and hands every other path to a reference backend
+    // (default: the one `npm start` runs; another with QM_BACKEND=http://127.0.0.1:PORT).
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/files': 'http://127.0.0.1:8080',
-      '/static': 'http://127.0.0.1:8080',
-      '/ws': 'http://127.0.0.1:8080',
+      '^/(?!h5/index/).*': { target: process.env.QM_BACKEND ?? 'http://127.0.0.1:8080' },
     },
   },
 })
