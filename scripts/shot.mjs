@@ -1,0 +1,52 @@
+// A developer's look at a screen: opens a url at 375 × 812 in headless Chromium, runs a few actions and
+// saves a screenshot. node scripts/shot.mjs <url> <out.png> [click:<text>] [css:<selector>] [wait:<ms>] [back] [scroll:<selector>] [eval:<js>]
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+
+const executablePath =
+  process.env.CHROMIUM_PATH ||
+  execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
+const [, , url, out, ...actions] = process.argv
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+})
+const ctx = await browser.newContext({
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  geolocation: { latitude: 36.0671, longitude: 120.3826 },
+  permissions: ['geolocation'],
+})
+const page = await ctx.newPage()
+page.on('console', (m) => {
+  if (['error', 'warning'].includes(m.type())) console.log('console.' + m.type(), m.text())
+})
+page.on('pageerror', (e) => console.log('pageerror', e.message))
+await page.goto(url)
+await page.waitForTimeout(1200)
+for (const a of actions) {
+  if (a.startsWith('click:')) await page.getByText(a.slice(6), { exact: true }).first().click()
+  else if (a.startsWith('css:')) await page.locator(a.slice(4)).first().click()
+  else if (a.startsWith('eval:')) console.log(await page.evaluate(a.slice(5)))
+  else if (a === 'back') await page.goBack()
+  else if (a.startsWith('wait:')) await page.waitForTimeout(+a.slice(5))
+  else if (a.startsWith('scroll:'))
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      el.scrollTop = el.scrollHeight
+    }, a.slice(7))
+  await page.waitForTimeout(500)
+}
+console.log('url:', page.url())
+await page.screenshot({ path: out })
+await browser.close()
