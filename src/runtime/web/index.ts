@@ -31,6 +31,7 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
+import { uploadHost, uploadProtocol } from '@/config'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
@@ -251,7 +252,7 @@ export class WebRuntime implements Runtime {
   async upload(path: string, options: UploadOptions): Promise<{ key: string }> {
     const entry = this.files.get(path)
     if (!entry) throw { errMsg: 'upload:fail file not found' } satisfies FailRecord
-    const [{ upload }, config] = await Promise.all([import('qiniu-js'), import('@/config')])
+    const { upload } = await import('qiniu-js')
     return new Promise((resolve, reject) => {
       upload(
         entry.file,
@@ -259,8 +260,8 @@ export class WebRuntime implements Runtime {
         options.token,
         { fname: entry.file.name },
         {
-          uphost: config.uploadHost,
-          upprotocol: config.uploadProtocol,
+          uphost: uploadHost,
+          upprotocol: uploadProtocol,
           disableStatisticsReport: true,
           forceDirect: true,
         },

@@ -1,0 +1,94 @@
+// Browser tests run the built app against the reference backend on a free port with a fresh
+// temporary database, in the system's Chromium at a phone's size.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type StartedServer } from '../server/app'
+
+export interface Backend {
+  origin: string
+  server: StartedServer
+  /** SMS codes sent, by mobile number (latest last). */
+  sms: Map<string, string[]>
+  close(): Promise<void>
+}
+
+export async function startBackend(listings = 300): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qimu-e2e-'))
+  const sms = new Map<string, string[]>()
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    seed: { listings, seed: 7 },
+    quiet: true,
+    sms: {
+      send: (mobile: string, code: string) => {
+        sms.set(mobile, [...(sms.get(mobile) ?? []), code])
+      },
+    },
+  })
+  return {
+    origin: server.origin,
+    server,
+    sms,
+    close: async () => {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', [
+    '-c',
+    'command -v chromium || command -v chromium-browser || command -v google-chrome',
+  ])
+    .toString()
+    .trim()
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone-sized page with location granted at a point in Qingdao; page errors fail the test. */
+export async function phone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 36.0671, longitude: 120.3826 },
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  page.setDefaultTimeout(10000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  return { context, page, errors }
+}
+
+/** The app's address for a route. */
+export const appUrl = (origin: string, route = '') => `${origin}/h5/index/${route ? '#/' + route : ''}`
+
+/** The screen on top: the visible screen element. */
+export const activeScreen = (page: Page) => page.locator('section.qm-screen:visible')
