@@ -74,6 +74,7 @@ export async function phone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: 36.0671, longitude: 120.3826 },
     permissions: ['geolocation'],
   })

@@ -99,6 +99,21 @@ describe('getAdress', () => {
     expect(globalData.latitude).toBe(36)
     expect(retryPause(30)).toBe(4000)
   })
+
+  it('requests started while a repeat is pending join it rather than starting loops of their own', async () => {
+    for (let i = 0; i < 6; i++) rt.locations.push({ failure: { errMsg: 'getLocation:fail timeout' } })
+    getAdress()
+    getAdress()
+    getAdress()
+    await rt.flush()
+    expect(rt.locations).toHaveLength(3)
+    await rt.advance(500)
+    expect(rt.locations).toHaveLength(2)
+    await rt.advance(999)
+    expect(rt.locations).toHaveLength(2)
+    await rt.advance(1)
+    expect(rt.locations).toHaveLength(1)
+  })
 })
 
 describe('getCityCodes', () => {

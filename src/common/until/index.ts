@@ -17,12 +17,18 @@ export function retryPause(attempt: number): number {
 // (a browser remembers a denial): once a dialog has led to a repeat, the same failure is retried quietly.
 // Kept per runtime, that is per process.
 type DialogKind = 'denied' | 'switchedOff'
-const dialogsUsed = new WeakMap<object, Set<DialogKind>>()
-function usedDialogs(): Set<DialogKind> {
-  let used = dialogsUsed.get(rt())
-  if (!used) dialogsUsed.set(rt(), (used = new Set()))
-  return used
+interface LocationState {
+  dialogs: Set<DialogKind>
+  /** A repeat is scheduled: further failures join it instead of starting loops of their own. */
+  retrying: boolean
 }
+const locationStates = new WeakMap<object, LocationState>()
+function locationState(): LocationState {
+  let st = locationStates.get(rt())
+  if (!st) locationStates.set(rt(), (st = { dialogs: new Set(), retrying: false }))
+  return st
+}
+const usedDialogs = () => locationState().dialogs
 
 /** Starts a location request; the fix and then the place names go into globalData. Nothing waits for it. */
 export function getAdress() {
@@ -59,8 +65,12 @@ function locate(attempt: number) {
             undefined,
             false,
           )
-        } else {
-          setTimeout(() => locate(attempt + 1), retryPause(attempt))
+        } else if (!locationState().retrying) {
+          locationState().retrying = true
+          setTimeout(() => {
+            locationState().retrying = false
+            locate(attempt + 1)
+          }, retryPause(attempt))
         }
       },
     )

@@ -56,10 +56,16 @@ describe('cardList', () => {
   })
 
   it('hides the age line without needTime and shows the VR badge by the field it is given', () => {
-    const w = mountWithShared(cardList, { cardinfor: { ...card, vr_url: 'http://vr' }, needTime: false, vrField: 'vr_url' })
+    const w = mountWithShared(cardList, {
+      cardinfor: { ...card, vr_url: 'http://vr' },
+      needTime: false,
+      vrField: 'vr_url',
+    })
     expect(w.find('.card-list__age').exists()).toBe(false)
     expect(w.find('.card-list__vr').exists()).toBe(true)
-    expect(mountWithShared(cardList, { cardinfor: card, vrField: 'vr_url' }).find('.card-list__vr').exists()).toBe(false)
+    expect(
+      mountWithShared(cardList, { cardinfor: card, vrField: 'vr_url' }).find('.card-list__vr').exists(),
+    ).toBe(false)
   })
 
   it.each([

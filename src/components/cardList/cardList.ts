@@ -20,8 +20,13 @@ export function floorLine(card: Partial<ListingSummary>): string {
 }
 
 /** "发布于" + age + "前", the age worked out from `create_time`, or the backend's `jisuan_time` as it is. */
-export function ageLine(card: Partial<ListingSummary>, from: 'create_time' | 'jisuan_time' = 'create_time'): string {
-  return from === 'jisuan_time' ? `发布于${card.jisuan_time ?? ''}` : `发布于${timerCheck(card.create_time ?? '')}前`
+export function ageLine(
+  card: Partial<ListingSummary>,
+  from: 'create_time' | 'jisuan_time' = 'create_time',
+): string {
+  return from === 'jisuan_time'
+    ? `发布于${card.jisuan_time ?? ''}`
+    : `发布于${timerCheck(card.create_time ?? '')}前`
 }
 
 /** A tap on a card opens the listing's detail. */
