@@ -14,13 +14,21 @@ const names = readdirSync(here)
   .map((f) => f.slice(0, -4))
   .filter((n) => !wanted.length || wanted.includes(n))
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const executablePath =
+  process.env.CHROMIUM_PATH ||
+  execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 for (const name of names) {
   const svg = readFileSync(join(here, name + '.svg'), 'utf8')
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  await page.locator('svg').first().screenshot({ path: join(out, name + '.png'), omitBackground: true })
+  await page
+    .locator('svg')
+    .first()
+    .screenshot({ path: join(out, name + '.png'), omitBackground: true })
   console.log('rendered', name)
 }
 await browser.close()
