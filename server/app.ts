@@ -1,0 +1,183 @@
+// The reference backend: the endpoint catalogue under /api, the cloud-store stand-in,
+// generated images and the pages that live on the backend origin.
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Accounts, consoleSms, type SmsGateway } from './auth'
+import { Catalog } from './catalog'
+import type { Ctx } from './context'
+import { openDatabase, type DB } from './db'
+import { Refusal, refuse } from './http'
+import { Views } from './listings'
+import { Memo, Statements } from './memo'
+import { isSeeded, seedDatabase, type SeedOptions } from './seed'
+import { UploadStore } from './upload'
+import { registerAccount } from './routes/account'
+import { registerAttr } from './routes/attr'
+import { registerHome } from './routes/home'
+import { registerHouse } from './routes/house'
+import { registerMap } from './routes/map'
+import { registerPages } from './routes/pages'
+import { registerPublish } from './routes/publish'
+import { registerReport } from './routes/report'
+import { registerUpload } from './routes/upload'
+import { registerUser } from './routes/user'
+
+export type { SmsGateway } from './auth'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface ServerOptions {
+  dataDir: string
+  appDir?: string
+  mapPageDir?: string
+  seed?: SeedOptions
+  sms?: SmsGateway
+  quiet?: boolean
+  uploadSecret?: string
+  now?: () => number
+}
+
+export interface QimuServer extends FastifyInstance {
+  ctx: Ctx
+}
+
+const FORM_LIMIT = 64 * 1024
+
+export function buildServer(options: ServerOptions): QimuServer {
+  const now = options.now ?? Date.now
+  const db: DB = openDatabase(options.dataDir)
+  if (!isSeeded(db)) seedDatabase(db, { ...options.seed, now: options.seed?.now ?? now() })
+  const catalog = new Catalog(db)
+  const sms = options.sms ?? consoleSms
+  const ctx: Ctx = {
+    db,
+    catalog,
+    views: new Views(catalog),
+    memo: new Memo(db),
+    sql: new Statements(db),
+    accounts: new Accounts(db, sms, now),
+    uploads: new UploadStore(db, options.dataDir, {
+      secret: options.uploadSecret ?? process.env.UPLOAD_SECRET,
+      now,
+    }),
+    sms,
+    now,
+    appDir: options.appDir ?? process.env.APP_DIR ?? join(repoRoot, 'dist', 'h5'),
+    mapPageDir: options.mapPageDir ?? process.env.MAP_PAGE_DIR ?? join(repoRoot, 'dist', 'indexs'),
+    servicePhone: process.env.SERVICE_PHONE ?? '400-800-0532',
+    serviceQrcode: process.env.SERVICE_QRCODE ?? '',
+  }
+
+  // The publish request carries the whole listing in its query string, longer than Node's
+  // default 16 KB header allowance once Chinese text is percent-encoded.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: FORM_LIMIT,
+    serverFactory: (handler) => createServer({ maxHeaderSize: 96 * 1024 }, handler),
+  }) as unknown as QimuServer
+  app.decorate('ctx', ctx)
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_req, body, done) => {
+      const out: Record<string, string | string[]> = Object.create(null)
+      for (const [k, v] of new URLSearchParams(body as string)) {
+        const prev = out[k]
+        out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+      }
+      done(null, out)
+    },
+  )
+
+  // Only the method and the route pattern are written: query strings carry identity-card
+  // numbers and tokens travel in headers, and neither belongs in a log.
+  if (!options.quiet) {
+    app.addHook('onResponse', (req, reply, done) => {
+      console.log(
+        `${req.method} ${req.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      )
+      done()
+    })
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.data))
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500)
+      console.error(`error in ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${err.message}`)
+    const msg =
+      status === 413
+        ? '请求内容过大'
+        : status === 415
+          ? '不支持的请求格式'
+          : status === 500
+            ? '服务器繁忙，请稍后再试'
+            : '请求格式不正确'
+    return reply.code(status).send(refuse(msg))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'))
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>')
+  })
+
+  app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+  app.register(fastifyStatic, { root: existsSync(ctx.appDir) ? ctx.appDir : options.dataDir, serve: false })
+
+  app.register(
+    async (api) => {
+      registerAttr(api, ctx)
+      registerHouse(api, ctx)
+      registerMap(api, ctx)
+      registerHome(api, ctx)
+      registerPublish(api, ctx)
+      registerUser(api, ctx)
+      registerAccount(api, ctx)
+      registerReport(api, ctx)
+      registerUpload(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+  registerPages(app, ctx)
+  app.addHook('onClose', async () => db.close())
+  return app
+}
+
+export interface StartOptions extends Omit<ServerOptions, 'dataDir'> {
+  dataDir: string
+  port?: number
+  host?: string
+}
+
+export interface StartedServer {
+  origin: string
+  app: QimuServer
+  db: DB
+  close(): Promise<void>
+}
+
+export async function startServer(options: StartOptions): Promise<StartedServer> {
+  const app = buildServer(options)
+  const host = options.host ?? '127.0.0.1'
+  await app.listen({ port: options.port ?? 8080, host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : options.port
+  return {
+    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    app,
+    db: app.ctx.db,
+    close: () => app.close(),
+  }
+}

@@ -1,0 +1,182 @@
+// `npm run bench:server`: seeds 100,000 listings in a temporary directory and measures the main
+// read endpoints over loopback at 50 concurrent connections.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+// @ts-expect-error autocannon ships without type declarations
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import { repoRoot } from '../app'
+import { openDatabase, type DB } from '../db'
+import { seedDatabase } from '../seed'
+
+interface Result {
+  requests: { average: number }
+  latency: { p99: number; average: number }
+  non2xx: number
+  errors: number
+}
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+
+async function load(url: string): Promise<Result> {
+  return (await autocannon({ url, connections: 50, duration: DURATION, workers: 4 })) as Result
+}
+
+async function timed(url: string, runs = 5): Promise<{ ms: number; bytes: number }> {
+  let best = Infinity
+  let bytes = 0
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now()
+    const res = await fetch(url)
+    const body = await res.arrayBuffer()
+    best = Math.min(best, performance.now() - t)
+    bytes = body.byteLength
+  }
+  return { ms: best, bytes }
+}
+
+interface Bench {
+  origin: string
+  db: DB
+}
+
+// The server runs in a process of its own, so that the load generator does not share its thread.
+async function withServer<T>(listings: number, run: (s: Bench) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'qimu-bench-'))
+  const seeding = openDatabase(dir)
+  const r = seedDatabase(seeding, { listings })
+  seeding.close()
+  console.log(`seeded ${r.listings} listings (${r.estates} estates, ${r.users} users) in ${r.ms} ms`)
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dir, QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const origin = await new Promise<string>((resolveOrigin, reject) => {
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /running at (http:\/\/[^/\s]+)\//.exec(out)
+      if (m) resolveOrigin(m[1])
+    })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  const db = new Database(join(dir, 'qimu.sqlite'), { readonly: true })
+  try {
+    return await run({ origin, db })
+  } finally {
+    db.close()
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function plan(server: Bench, sql: string, params: unknown[]): string {
+  return (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+    .map((r) => r.detail)
+    .join(' | ')
+}
+
+const small = await withServer(3000, async (s) => timed(`${s.origin}/api/house_resource/search`))
+
+await withServer(100000, async (s) => {
+  const api = `${s.origin}/api`
+  const db = s.db
+  // A district, a rent form, a room count and a rent range: a few hundred matches.
+  const q = 'district_id=2&type=0&layout=2&min_price=2000&max_price=3000'
+  const matches = (
+    db
+      .prepare(
+        'SELECT count(*) AS n FROM listings WHERE live = 1 AND district_id = 2 AND type = 0 AND layout = 2 AND price >= 2000 AND price <= 3000',
+      )
+      .get() as { n: number }
+  ).n
+  const area = (
+    db
+      .prepare(
+        'SELECT area_id FROM listings WHERE live = 1 AND district_id = 2 GROUP BY area_id ORDER BY count(*) DESC LIMIT 1',
+      )
+      .get() as { area_id: number }
+  ).area_id
+  const someId = (
+    db.prepare('SELECT id FROM listings WHERE live = 1 ORDER BY id LIMIT 1 OFFSET 5000').get() as {
+      id: number
+    }
+  ).id
+  console.log(`4-condition query matches ${matches} listings`)
+  console.log('query plans:')
+  console.log(
+    `  search:  ${plan(s, 'SELECT l.id FROM listings l WHERE l.live = 1 AND l.district_id = ? AND l.type = ? AND l.layout = ? AND l.price >= ? AND l.price <= ? ORDER BY l.create_time DESC', [2, 0, 2, 2000, 3000])}`,
+  )
+  console.log(
+    `  map L1:  ${plan(s, 'SELECT l.district_id, count(*) FROM listings l WHERE l.live = 1 AND l.type = ? AND l.layout = ? AND l.price >= ? AND l.price <= ? GROUP BY l.district_id', [0, 2, 2000, 3000])}`,
+  )
+  console.log(
+    `  map L3:  ${plan(s, 'SELECT l.estate_id, count(*) FROM listings l WHERE l.live = 1 AND l.area_id = ? AND l.type = ? GROUP BY l.estate_id', [area, 0])}`,
+  )
+  console.log(
+    `  index:   ${plan(s, 'SELECT l.id FROM listings l WHERE l.live = 1 AND l.is_rec = 1 ORDER BY l.create_time DESC, l.id DESC LIMIT 8', [])}`,
+  )
+  console.log(
+    `  nearby:  ${plan(s, 'SELECT l.id FROM listings l WHERE l.estate_id = ? AND l.live = 1 ORDER BY l.create_time DESC, l.id DESC LIMIT 10', [1])}`,
+  )
+
+  const cases: [string, string][] = [
+    ['/house_resource/search (4 conditions)', `${api}/house_resource/search?${q}`],
+    [
+      '/map/search level 1 (same conditions)',
+      `${api}/map/search?level=1&type=0&layout=2&min_price=2000&max_price=3000`,
+    ],
+    [
+      '/map/search level 2 (same conditions)',
+      `${api}/map/search?level=2&district_id=2&type=0&layout=2&min_price=2000&max_price=3000`,
+    ],
+    [
+      '/map/search level 3 (same conditions)',
+      `${api}/map/search?level=3&district_id=2&area_id=${area}&type=0&layout=2&min_price=2000&max_price=3000`,
+    ],
+    ['/map/search level 1 (no condition)', `${api}/map/search?level=1`],
+    ['/index page 1', `${api}/index?is_rec=1&page_index=1&page_size=8&district=`],
+    [
+      '/house_resource/location page 1',
+      `${api}/house_resource/location?latitude=35.964736&longitude=120.162304&page_index=1&page_size=10`,
+    ],
+    ['/house_resource/read', `${api}/house_resource/read?id=${someId}`],
+    ['/estate/list (2 characters)', `${api}/estate/list?name=${encodeURIComponent('万科')}`],
+  ]
+  console.log(
+    `\n${'endpoint'.padEnd(40)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(8)} ${'mean ms'.padStart(8)}`,
+  )
+  for (const [label, url] of cases) {
+    // A refusal would be fast and prove nothing: every measured reply must be a success.
+    const check = (await (await fetch(url)).json()) as { code: number; msg: unknown }
+    if (check.code !== 1) throw new Error(`${label} was refused: ${JSON.stringify(check.msg)}`)
+    await load(url)
+    const r = await load(url)
+    const bad = r.non2xx || r.errors ? `  (${r.non2xx} non-2xx, ${r.errors} errors)` : ''
+    console.log(
+      `${label.padEnd(40)} ${r.requests.average.toFixed(0).padStart(8)} ${String(r.latency.p99).padStart(8)} ${r.latency.average.toFixed(2).padStart(8)}${bad}`,
+    )
+  }
+  // Map counts are kept until listings change; these requests each carry a condition never
+  // seen before (a rent floor below every rent), so every one is counted afresh.
+  console.log('\nmap counts computed afresh (sequential, median of 20):')
+  for (const [label, q2] of [
+    ['level 1, no condition', 'level=1'],
+    ['level 1, 4 conditions', 'level=1&type=0&layout=2&max_price=3000'],
+    ['level 2, no condition', 'level=2&district_id=2'],
+    ['level 3, no condition', `level=3&district_id=2&area_id=${area}`],
+  ]) {
+    const times: number[] = []
+    for (let i = 1; i <= 20; i++)
+      times.push((await timed(`${api}/map/search?${q2}&min_price=0.${String(i).padStart(4, '0')}`, 1)).ms)
+    times.sort((x, y) => x - y)
+    console.log(`  ${label.padEnd(26)} ${times[10].toFixed(1)} ms`)
+  }
+  const big = await timed(`${api}/house_resource/search`, 3)
+  console.log(`\nempty search, every listing:`)
+  console.log(`  3,000 listings:   ${small.ms.toFixed(0)} ms, ${(small.bytes / 1048576).toFixed(2)} MB`)
+  console.log(`  100,000 listings: ${big.ms.toFixed(0)} ms, ${(big.bytes / 1048576).toFixed(2)} MB`)
+})

@@ -1,0 +1,23 @@
+import type { Accounts, SmsGateway } from './auth'
+import type { Catalog } from './catalog'
+import type { DB } from './db'
+import type { Views } from './listings'
+import type { Memo, Statements } from './memo'
+import type { UploadStore } from './upload'
+
+// What every route module is given.
+export interface Ctx {
+  db: DB
+  catalog: Catalog
+  views: Views
+  memo: Memo
+  sql: Statements
+  accounts: Accounts
+  uploads: UploadStore
+  sms: SmsGateway
+  now: () => number
+  appDir: string
+  mapPageDir: string
+  servicePhone: string
+  serviceQrcode: string
+}

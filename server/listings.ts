@@ -1,0 +1,289 @@
+// Listing records as the app reads them, and the search conditions shared by the list and map searches.
+import type { Catalog } from './catalog'
+import type { DB } from './db'
+import { abs, type Fields } from './http'
+
+export const LAYOUT_NAMES = ['一室', '二室', '三室', '四室', '五室']
+export const FLOOR_TYPES = ['低', '中', '高']
+
+export interface ListingRow {
+  id: number
+  user_id: number
+  estate_id: number
+  district_id: number
+  area_id: number
+  type: number
+  room: number
+  layout: number
+  ting: number
+  wei: number
+  space: number
+  price: number
+  orientation_id: number
+  house_type_id: number
+  floor: number
+  floor_type: number
+  publish_type: number
+  name: string
+  des: string
+  area_name: string
+  contact_user: string
+  contact_mobile: string
+  unit: string
+  house_no: string
+  house_number: string
+  photos: string
+  video: string
+  has_vr: number
+  floor_plan: string
+  map_img: string
+  features: string
+  facilities: string
+  cert_type: number | null
+  cert_no: string
+  cert_info: string
+  cert_first_page: string
+  owner: string
+  owner_card: string
+  is_rec: number
+  click: number
+  apply_status: number
+  status: number
+  deleted: number
+  live: number
+  create_time: number
+  update_time: number
+}
+
+export const SUMMARY_COLS =
+  'l.id, l.name, l.photos, l.layout, l.ting, l.wei, l.type, l.room, l.space, l.area_id, l.area_name, l.features, l.price, l.create_time, l.estate_id, l.has_vr, l.floor_type, l.orientation_id'
+export type SummaryRow = Pick<
+  ListingRow,
+  | 'id'
+  | 'name'
+  | 'photos'
+  | 'layout'
+  | 'ting'
+  | 'wei'
+  | 'type'
+  | 'room'
+  | 'space'
+  | 'area_id'
+  | 'area_name'
+  | 'features'
+  | 'price'
+  | 'create_time'
+  | 'estate_id'
+  | 'has_vr'
+  | 'floor_type'
+  | 'orientation_id'
+>
+
+// Times are shown as Qingdao wall-clock time whatever the server's zone.
+export function timeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
+
+export function ageText(ms: number, now: number): string {
+  const d = Math.max(0, now - ms)
+  if (d >= 86400000) return `${Math.floor(d / 86400000)}天前`
+  if (d >= 3600000) return `${Math.floor(d / 3600000)}小时前`
+  if (d >= 60000) return `${Math.floor(d / 60000)}分钟前`
+  return `${Math.max(1, Math.round(d / 1000))}秒前`
+}
+
+export function estateUrl(base: string, id: number, name: string): string {
+  return `${base}/?estate_id=${id}&token=&name=${encodeURIComponent(name)}`
+}
+
+export function rentingType(type: number): string {
+  return type === 1 ? '合租' : '整租'
+}
+
+export function photoList(row: { photos: string }, base: string): string[] {
+  try {
+    const list = JSON.parse(row.photos) as unknown
+    return Array.isArray(list) ? list.map((p) => abs(base, String(p))) : []
+  } catch {
+    return []
+  }
+}
+
+export function idList(csv: string): number[] {
+  return csv
+    ? csv
+        .split(',')
+        .map(Number)
+        .filter((n) => Number.isInteger(n))
+    : []
+}
+
+// Stands for the request's origin inside cached cards. JSON.stringify never emits a raw NUL,
+// so the mark cannot collide with anything a user typed.
+const MARK = '\u0000'
+const q = JSON.stringify
+const addr = (v: string) => (v.startsWith('/') ? `"${MARK}${q(v).slice(1)}` : q(v))
+
+// One listing's card (ListingSummary) as JSON, split around its publication age, which is
+// the only part that changes with time.
+interface Card {
+  head: string
+  tail: string
+  created: number
+  // head and tail with the origin filled in, as UTF-8, for the origin last rendered
+  base?: string
+  h?: Buffer
+  t?: Buffer
+}
+
+const COMMA = Buffer.from(',')
+const OPEN = Buffer.from('[')
+const CLOSE = Buffer.from(']')
+
+export class Views {
+  private readonly cards = new Map<number, Card>()
+
+  constructor(private readonly catalog: Catalog) {}
+
+  tese(csv: string): { tag_id: number; tag_name: string }[] {
+    const out: { tag_id: number; tag_name: string }[] = []
+    for (const id of idList(csv)) {
+      const t = this.catalog.tags.get(id)
+      if (t) out.push({ tag_id: id, tag_name: t.name })
+    }
+    return out
+  }
+
+  threeD(base: string, estateId: number): string {
+    const e = this.catalog.estateById.get(estateId)
+    return e && e.has_3d ? estateUrl(base, e.id, e.name) : ''
+  }
+
+  private card(row: SummaryRow): Card {
+    const hit = this.cards.get(row.id)
+    if (hit) return hit
+    let pics: string[] = []
+    try {
+      const list = JSON.parse(row.photos) as unknown
+      if (Array.isArray(list)) pics = list.map(String)
+    } catch {
+      pics = []
+    }
+    const url = this.threeD('', row.estate_id)
+    const card: Card = {
+      head:
+        `{"id":${row.id},"name":${q(row.name)},"filterHousePic":[${pics.map(addr).join(',')}],"layout":[${row.layout},${row.ting},${row.wei}],` +
+        `"rentingType":${q(rentingType(row.type))},"space":${q(row.space)},"areaName":${q(this.catalog.areaById.get(row.area_id)?.name ?? row.area_name)},` +
+        `"tese":${q(this.tese(row.features))},"price":${q(row.price)},"create_time":${q(timeText(row.create_time))},"jisuan_time":"`,
+      tail:
+        `","url":${url ? addr(url) : '""'},"vr_url":${row.has_vr ? addr(`/vr/${row.id}`) : '""'},` +
+        `"floor_type":${q(FLOOR_TYPES[row.floor_type] ?? '')},"chaoxiang":${q(this.catalog.tags.get(row.orientation_id)?.name ?? '')}}`,
+      created: row.create_time,
+    }
+    if (this.cards.size >= 500000) this.cards.clear()
+    this.cards.set(row.id, card)
+    return card
+  }
+
+  cardJson(row: SummaryRow, base: string, now: number): string {
+    const c = this.card(row)
+    return (c.head + ageText(c.created, now) + c.tail).replaceAll(MARK, base)
+  }
+
+  // Cards of listings by id, in the given order, as one JSON array text; only listings not
+  // yet cached are read from the database.
+  cardArray(db: DB, ids: number[], base: string, now: number): Buffer[] {
+    const missing = ids.filter((id) => !this.cards.has(id))
+    if (missing.length) {
+      const rows = db
+        .prepare(`SELECT ${SUMMARY_COLS} FROM listings l WHERE l.id IN (SELECT value FROM json_each(?))`)
+        .all(JSON.stringify(missing)) as SummaryRow[]
+      for (const r of rows) this.card(r)
+    }
+    // Replies are assembled from encoded pieces: long lists cost a copy, not an encoding.
+    const out: Buffer[] = [OPEN]
+    const ages = new Map<string, Buffer>()
+    for (const id of ids) {
+      const c = this.cards.get(id)
+      if (!c) continue
+      if (c.base !== base) {
+        c.base = base
+        c.h = Buffer.from(c.head.replaceAll(MARK, base))
+        c.t = Buffer.from(c.tail.replaceAll(MARK, base))
+      }
+      const text = ageText(c.created, now)
+      let age = ages.get(text)
+      if (!age) ages.set(text, (age = Buffer.from(text)))
+      if (out.length > 1) out.push(COMMA)
+      out.push(c.h as Buffer, age, c.t as Buffer)
+    }
+    out.push(CLOSE)
+    return out
+  }
+
+  summary(row: SummaryRow, base: string, now: number): Record<string, unknown> {
+    return JSON.parse(this.cardJson(row, base, now)) as Record<string, unknown>
+  }
+
+  cached(id: number): boolean {
+    return this.cards.has(id)
+  }
+
+  // Called whenever a listing's own fields change.
+  forget(id: number): void {
+    this.cards.delete(id)
+  }
+
+  location(estateId: number) {
+    const e = this.catalog.estateById.get(estateId)
+    return { latitude: e ? e.lat.toFixed(6) : '', longitude: e ? e.lng.toFixed(6) : '' }
+  }
+}
+
+export interface Conditions {
+  sql: string
+  params: (number | string)[]
+}
+
+// ListingQuery: every condition AND-ed, the ids of one field OR-ed, rent bounds inclusive,
+// empty meaning no condition. Only approved listings that are on show are ever found.
+export function listingConditions(f: Fields): Conditions {
+  const parts = ['l.live = 1']
+  const params: (number | string)[] = []
+  const inList = (column: string, ids: number[]) => {
+    if (!ids.length) return
+    if (ids.length === 1) parts.push(`${column} = ?`)
+    else parts.push(`${column} IN (${ids.map(() => '?').join(',')})`)
+    params.push(...ids)
+  }
+  inList('l.district_id', f.ids('district_id', '区域'))
+  const areas = f.ids('area_id', '商圈')
+  inList('l.area_id', areas.length ? areas : f.ids('area', '商圈'))
+  inList('l.estate_id', f.ids('estate', '小区'))
+  const min = f.num('min_price', '最低租金')
+  const max = f.num('max_price', '最高租金')
+  if (min !== undefined) {
+    parts.push('l.price >= ?')
+    params.push(min)
+  }
+  if (max !== undefined) {
+    parts.push('l.price <= ?')
+    params.push(max)
+  }
+  inList('l.type', f.ids('type', '出租方式', 10))
+  inList('l.room', f.ids('room', '卧室类型', 10))
+  inList('l.layout', f.ids('layout', '户型', 20))
+  inList('l.orientation_id', f.ids('orientation', '朝向'))
+  inList('l.house_type_id', f.ids('house_type', '房屋类型'))
+  inList('l.publish_type', f.ids('publish_type', '发布类型', 10))
+  const tags = f.ids('room_tag', '房源特色')
+  if (tags.length) {
+    parts.push(
+      `EXISTS (SELECT 1 FROM listing_features lf WHERE lf.listing_id = l.id AND lf.tag_id IN (${tags.map(() => '?').join(',')}))`,
+    )
+    params.push(...tags)
+  }
+  return { sql: parts.join(' AND '), params }
+}

@@ -1,0 +1,101 @@
+// Pages of our own on the backend origin: estate 3D pages, panoramas, support and placeholders.
+import type { Estate } from './catalog'
+import { esc } from './images'
+import { prng } from './seed'
+
+export function page(title: string, body: string, head = ''): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<title>${esc(title)}</title><style>body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif;color:#333;background:#f8f8f8}
+main{padding:16px}h1{font-size:20px;margin:8px 0}p{line-height:1.6}.card{background:#fff;border-radius:10px;padding:14px;margin:12px 0;box-shadow:0 1px 4px rgba(0,0,0,.06)}
+.muted{color:#999;font-size:14px}a{color:#e68a00}ul{padding-left:18px}li{margin:6px 0}</style>${head}</head><body>${body}</body></html>`
+}
+
+interface Building {
+  name: string
+  floors: number
+}
+
+// An estate seen from above at an angle: one block per building, as tall as its floors.
+function buildingsSvg(buildings: Building[], seed: number): string {
+  const r = prng(seed)
+  const cols = Math.max(1, Math.ceil(Math.sqrt(buildings.length)))
+  const width = Math.max(340, 104 * (cols - 1) + 120)
+  const top = 130
+  const height = top + 60 * (cols - 1) + 70
+  let shapes = ''
+  const items = buildings.map((b, i) => ({ b, i, gx: i % cols, gy: Math.floor(i / cols) }))
+  // Back rows first, so that nearer blocks are drawn over farther ones.
+  items.sort((p, q) => p.gx + p.gy - (q.gx + q.gy))
+  for (const { b, gx, gy } of items) {
+    const x = width / 2 + (gx - gy) * 52
+    const y = top + (gx + gy) * 30
+    const h = b.floors * 3.2
+    const hue = 200 + r() * 30
+    shapes += `<g><polygon points="${x},${y - h} ${x + 30},${y - h + 17} ${x + 30},${y + 17} ${x},${y}" fill="hsl(${hue},25%,70%)"/>
+<polygon points="${x},${y - h} ${x - 30},${y - h + 17} ${x - 30},${y + 17} ${x},${y}" fill="hsl(${hue},25%,58%)"/>
+<polygon points="${x},${y - h} ${x + 30},${y - h + 17} ${x},${y - h + 34} ${x - 30},${y - h + 17}" fill="hsl(${hue},30%,85%)"/>
+<text x="${x}" y="${y + 34}" text-anchor="middle" font-size="11" fill="#555">${esc(b.name)}</text></g>`
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="100%"><rect width="${width}" height="${height}" fill="#e9f1e4"/>${shapes}</svg>`
+}
+
+export function estatePage(estate: Estate | undefined, requestedName: string): string {
+  if (!estate) {
+    return page(
+      requestedName || '三维找房',
+      `<main><div class="card"><h1>${esc(requestedName || '三维找房')}</h1><p>本小区暂未录入</p></div></main>`,
+    )
+  }
+  let buildings: Building[] = []
+  try {
+    buildings = JSON.parse(estate.buildings) as Building[]
+  } catch {
+    buildings = []
+  }
+  const note = estate.has_3d ? '' : '<p class="muted">本小区暂未录入三维实景，以下为楼栋示意。</p>'
+  const list = buildings.map((b) => `<li>${esc(b.name)} · 共${b.floors}层</li>`).join('')
+  return page(
+    estate.name,
+    `<main><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>
+<div class="card">${buildingsSvg(buildings, estate.id)}</div><div class="card"><h1>楼栋（${buildings.length}栋）</h1><ul>${list}</ul></div></main>`,
+  )
+}
+
+export function overviewPage(estates: Estate[]): string {
+  const rows = estates
+    .map(
+      (e) =>
+        `<li><a href="/?estate_id=${e.id}&amp;token=&amp;name=${encodeURIComponent(e.name)}">${esc(e.name)}</a> <span class="muted">${esc(e.address)}</span></li>`,
+    )
+    .join('')
+  return page(
+    '三维找房',
+    `<main><div class="card"><h1>三维找房</h1><p class="muted">已录入三维实景的小区，点选查看楼栋。也可以点右上角“搜小区”。</p></div><div class="card"><ul>${rows}</ul></div></main>`,
+  )
+}
+
+export function panoramaPage(id: number, name: string): string {
+  return page(
+    `${name} · 全景`,
+    `<div id="p" style="position:fixed;inset:0;background:#000 url('/static/pano/${id}.svg') 0 center/auto 100% repeat-x;touch-action:none;cursor:grab"></div>
+<div style="position:fixed;left:0;right:0;bottom:24px;text-align:center;color:#fff;font-size:14px;text-shadow:0 1px 2px #000">${esc(name)} · 左右拖动查看全景</div>
+<script>(function(){var p=document.getElementById('p'),x=0,down=null,auto=true;function set(){p.style.backgroundPositionX=x+'px'}
+p.addEventListener('pointerdown',function(e){down=e.clientX;auto=false;p.setPointerCapture(e.pointerId)});
+p.addEventListener('pointermove',function(e){if(down===null)return;x+=e.clientX-down;down=e.clientX;set()});
+p.addEventListener('pointerup',function(){down=null});setInterval(function(){if(auto){x-=1;set()}},30)})()</script>`,
+  )
+}
+
+export function supportPage(phone: string): string {
+  return page(
+    '栖木租房 · 客服支持',
+    `<main><div class="card"><h1>栖木租房 · 客服支持</h1>
+<p>发现虚假房源、已出租房源，或在看房、签约中遇到问题，请联系我们的客服：</p><p><a href="tel:${esc(phone)}">${esc(phone)}</a></p>
+<p class="muted">请在 App 内房源详情页点击“举报虚假”提交举报与凭证，客服会尽快核实并反馈。</p></div>
+<div class="card"><a href="/h5/index/">返回栖木租房</a></div></main>`,
+  )
+}
+
+export function missingPage(title: string, text: string): string {
+  return page(title, `<main><div class="card"><h1>${esc(title)}</h1><p>${esc(text)}</p></div></main>`)
+}

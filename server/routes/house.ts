@@ -1,0 +1,232 @@
+// Listing reads: search, detail, views, nearby, coordinate, favourites and the district tree.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context'
+import { distance2 } from '../geo'
+import { abs, fields, ok, origin, Refusal, sendJson } from '../http'
+import {
+  FLOOR_TYPES,
+  idList,
+  listingConditions,
+  photoList,
+  rentingType,
+  timeText,
+  type ListingRow,
+} from '../listings'
+
+export function loadListing(ctx: Ctx, id: number): ListingRow | undefined {
+  return ctx.sql.get('SELECT * FROM listings WHERE id = ? AND deleted = 0').get(id) as ListingRow | undefined
+}
+
+// A listing that is on the market, or the caller's own listing in any state.
+export function visibleListing(ctx: Ctx, req: FastifyRequest, id: number): ListingRow {
+  const row = loadListing(ctx, id)
+  if (row && (row.live || ctx.accounts.optional(req)?.id === row.user_id)) return row
+  throw new Refusal('房源不存在或已下架')
+}
+
+export function detail(ctx: Ctx, row: ListingRow, base: string) {
+  const c = ctx.catalog
+  const estate = c.estateById.get(row.estate_id)
+  const publisher = ctx.sql
+    .get('SELECT id, name, avatar, company, license FROM users WHERE id = ?')
+    .get(row.user_id) as { id: number; name: string; avatar: string; company: string; license: string }
+  const lines = row.des
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+  return {
+    id: row.id,
+    name: row.name,
+    price: row.price,
+    space: row.space,
+    tese: ctx.views.tese(row.features),
+    click: row.click,
+    type: row.type,
+    rentingType: rentingType(row.type),
+    huxing: `${row.layout}室${row.ting}厅${row.wei}卫`,
+    louceng: `${FLOOR_TYPES[row.floor_type] ?? ''}层（${row.floor}楼）`,
+    chaoxiang: c.tags.get(row.orientation_id)?.name ?? '',
+    des: row.des,
+    filterDes: lines.join(','),
+    peitao: idList(row.facilities)
+      .filter((id) => c.tags.has(id))
+      .map((id) => ({
+        tag_id: id,
+        tag_name: c.tags.get(id)!.name,
+        icon: `${base}/static/icon/facility/${id}.svg`,
+      })),
+    publish_type: row.publish_type,
+    publish_user: {
+      id: publisher.id,
+      name: publisher.name,
+      avatar: publisher.avatar ? abs(base, publisher.avatar) : `${base}/static/avatar/0.svg`,
+      company: publisher.company,
+      license: publisher.license ? abs(base, publisher.license) : '',
+    },
+    contact_user: row.contact_user,
+    contact_mobile: row.contact_mobile,
+    ename: estate?.name ?? '',
+    estate_id: row.estate_id,
+    address: estate?.address ?? '',
+    areaName: c.areaById.get(row.area_id)?.name ?? row.area_name,
+    map_img: row.map_img ? abs(base, row.map_img) : `${base}/static/map/estate/${row.estate_id}.svg`,
+    url: ctx.views.threeD(base, row.estate_id),
+    location: ctx.views.location(row.estate_id),
+    filterHousePic: photoList(row, base),
+    video: row.video ? abs(base, row.video) : '',
+    video_cover: row.video ? `${base}/static/video-cover/${row.id}.svg` : '',
+    vr: row.has_vr ? `${base}/static/vr/${row.id}.svg` : '',
+    vr_url: row.has_vr ? `${base}/vr/${row.id}` : '',
+    layout_pic: row.floor_plan ? abs(base, row.floor_plan) : '',
+    create_time: timeText(row.create_time),
+  }
+}
+
+export function cards(ctx: Ctx, ids: number[], req: FastifyRequest): Buffer[] {
+  return ctx.views.cardArray(ctx.db, ids, origin(req), ctx.now())
+}
+
+export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  api.get('/house_resource/search', async (req, reply) => {
+    const c = listingConditions(fields(req))
+    const ids = ctx.sql
+      .get(`SELECT l.id FROM listings l WHERE ${c.sql} ORDER BY l.create_time DESC, l.id DESC`)
+      .pluck()
+      .all(...c.params) as number[]
+    return sendJson(reply, '{"code":1,"msg":"","data":', cards(ctx, ids, req), '}')
+  })
+
+  api.get('/house_resource/read', async (req) => {
+    const row = visibleListing(ctx, req, fields(req).id('id', '房源编号'))
+    return ok(detail(ctx, row, origin(req)))
+  })
+
+  api.get('/house_resource/inc', async (req) => {
+    const id = fields(req).id('id', '房源编号')
+    const res = db.prepare('UPDATE listings SET click = click + 1 WHERE id = ? AND live = 1').run(id)
+    if (!res.changes) throw new Refusal('房源不存在或已下架')
+    const user = ctx.accounts.optional(req)
+    if (user) {
+      db.prepare(
+        'INSERT INTO views (user_id, listing_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT(user_id, listing_id) DO UPDATE SET viewed_at = excluded.viewed_at',
+      ).run(user.id, id, ctx.now())
+    }
+    return ok()
+  })
+
+  api.get('/house_resource/coordinate', async (req) => {
+    const row = visibleListing(ctx, req, fields(req).id('id', '房源编号'))
+    return ok(ctx.views.location(row.estate_id))
+  })
+
+  // Nearest estates first; listings of one estate newest first. Totals per estate are kept
+  // between writes so that a deep page skips whole estates without reading them.
+  api.get('/house_resource/location', async (req, reply) => {
+    const f = fields(req)
+    const lat = f.num('latitude', '纬度', { required: true, max: 90 }) as number
+    const lng = f.num('longitude', '经度', { required: true, max: 180 }) as number
+    const page = f.int('page_index', '页码', { min: 1, max: 100000, fallback: 1 }) as number
+    const size = f.int('page_size', '每页条数', { min: 1, max: 50, fallback: 10 }) as number
+    const live = ctx.memo.get('live-per-estate', () => {
+      const counts = new Map<number, number>()
+      for (const r of db
+        .prepare('SELECT estate_id, count(*) AS n FROM listings WHERE live = 1 GROUP BY estate_id')
+        .all() as { estate_id: number; n: number }[])
+        counts.set(r.estate_id, r.n)
+      const estates = ctx.catalog.estates.filter((e) => counts.has(e.id))
+      return {
+        ids: estates.map((e) => e.id),
+        lat: Float64Array.from(estates, (e) => e.lat),
+        lng: Float64Array.from(estates, (e) => e.lng),
+        n: Int32Array.from(estates, (e) => counts.get(e.id) as number),
+        total: [...counts.values()].reduce((a, b) => a + b, 0),
+      }
+    })
+    const d = new Float64Array(live.ids.length)
+    for (let i = 0; i < d.length; i++) d[i] = distance2(lat, lng, live.lat[i], live.lng[i])
+    // The first pages need only the few nearest estates: pick them one by one, and sort
+    // everything only for a deep page.
+    let order: number[] | undefined
+    let pos = 0
+    let picks = 0
+    const next = (): number => {
+      if (!order && picks >= 8) {
+        order = [...d.keys()]
+          .filter((i) => !Number.isNaN(d[i]))
+          .sort((a, b) => d[a] - d[b] || live.ids[a] - live.ids[b])
+      }
+      if (order) return pos < order.length ? order[pos++] : -1
+      let best = -1
+      for (let i = 0; i < d.length; i++) {
+        if (Number.isNaN(d[i])) continue
+        if (best < 0 || d[i] < d[best] || (d[i] === d[best] && live.ids[i] < live.ids[best])) best = i
+      }
+      if (best >= 0) {
+        picks++
+        d[best] = Number.NaN
+      }
+      return best
+    }
+    let skip = (page - 1) * size
+    const rows: number[] = []
+    const pageOf = ctx.sql
+      .get(
+        'SELECT l.id FROM listings l WHERE l.estate_id = ? AND l.live = 1 ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?',
+      )
+      .pluck()
+    while (rows.length < size) {
+      const i = next()
+      if (i < 0) break
+      if (skip >= live.n[i]) {
+        skip -= live.n[i]
+        continue
+      }
+      rows.push(...(pageOf.all(live.ids[i], size - rows.length, skip) as number[]))
+      skip = 0
+    }
+    const total = live.total
+    return sendJson(reply, '{"code":1,"msg":"","data":', cards(ctx, rows, req), `,"count":${total}}`)
+  })
+
+  api.post('/house_resource/collect', async (req) => {
+    const user = ctx.accounts.require(req)
+    const f = fields(req)
+    const status = f.int('status', '收藏状态', { min: 0, max: 1, required: true })
+    const id = f.id('id', '房源编号')
+    if (status === 1) {
+      const row = loadListing(ctx, id)
+      if (!row || !row.live) throw new Refusal('房源不存在或已下架')
+      db.prepare('INSERT OR IGNORE INTO favourites (user_id, listing_id, created_at) VALUES (?, ?, ?)').run(
+        user.id,
+        id,
+        ctx.now(),
+      )
+      return ok('', '收藏成功')
+    }
+    db.prepare('DELETE FROM favourites WHERE user_id = ? AND listing_id = ?').run(user.id, id)
+    return ok('', '已取消收藏')
+  })
+
+  api.get('/house_resource/getcollectstatus', async (req) => {
+    const user = ctx.accounts.require(req)
+    const id = fields(req).id('id', '房源编号')
+    if (!loadListing(ctx, id)) throw new Refusal('房源不存在或已下架')
+    const row = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND listing_id = ?').get(user.id, id)
+    return ok({ status: row ? 1 : 0 })
+  })
+
+  api.get('/house_resource/getarea', async () =>
+    ok(
+      ctx.catalog.districts.map((d) => ({
+        id: d.id,
+        name: d.name,
+        district: d.name,
+        area: ctx.catalog.areas
+          .filter((a) => a.district_id === d.id)
+          .map((a) => ({ id: a.id, name: a.name, district_id: a.district_id })),
+      })),
+    ),
+  )
+}

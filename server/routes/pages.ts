@@ -1,0 +1,187 @@
+// Everything outside /api: generated images, the built app and map page, our own pages,
+// the reverse-geocoder stand-in and the cloud-store stand-in.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { existsSync, statSync } from 'node:fs'
+import { relative, resolve } from 'node:path'
+import type { Ctx } from '../context'
+import { distance2 } from '../geo'
+import {
+  avatar,
+  banner,
+  estateMap,
+  facilityIcon,
+  floorPlan,
+  iconPng,
+  license,
+  panorama,
+  photo,
+  videoCover,
+} from '../images'
+import { estatePage, missingPage, overviewPage, panoramaPage, supportPage } from '../pages'
+import { registerStore } from './upload'
+
+const ICON = iconPng()
+
+function svgReply(reply: FastifyReply, body: string) {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(body)
+}
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(body)
+}
+
+// A file inside root, or undefined for anything that is not one (missing, a folder, outside root).
+function fileIn(root: string, rel: string): string | undefined {
+  const path = resolve(root, rel || 'index.html')
+  const r = relative(root, path)
+  if (r.startsWith('..') || resolve(root, r) !== path) return undefined
+  const target = existsSync(path) && statSync(path).isDirectory() ? resolve(path, 'index.html') : path
+  return existsSync(target) && statSync(target).isFile() ? relative(root, target) : undefined
+}
+
+export function registerPages(app: FastifyInstance, ctx: Ctx): void {
+  const num = (s: string, re: RegExp) => {
+    const m = re.exec(s)
+    return m ? Number(m[1]) : undefined
+  }
+  const svgRoute = (path: string, make: (n: number) => string | undefined) => {
+    app.get(path, async (req, reply) => {
+      const n = num((req.params as { file: string }).file, /^(\d{1,9})\.svg$/)
+      const body = n === undefined ? undefined : make(n)
+      if (body === undefined) return html(reply, missingPage('404', '图片不存在'), 404)
+      return svgReply(reply, body)
+    })
+  }
+  svgRoute('/static/photo/:file', (n) => photo(n))
+  svgRoute('/static/banner/:file', (n) => banner(n))
+  svgRoute('/static/avatar/:file', (n) => avatar(n))
+  svgRoute('/static/vr/:file', (n) => panorama(n, true))
+  svgRoute('/static/pano/:file', (n) => panorama(n, false))
+  svgRoute('/static/video-cover/:file', (n) => videoCover(n))
+  svgRoute('/static/icon/facility/:file', (n) => {
+    const t = ctx.catalog.tagOf('facility', n)
+    return t ? facilityIcon(t.name) : undefined
+  })
+  svgRoute('/static/map/estate/:file', (n) => {
+    const e = ctx.catalog.estateById.get(n)
+    return e ? estateMap(e.name, e.id) : undefined
+  })
+  svgRoute('/static/license/:file', (n) => {
+    const u = ctx.db.prepare('SELECT company FROM users WHERE id = ?').get(n) as
+      { company: string } | undefined
+    return u && u.company ? license(u.company, n) : undefined
+  })
+  app.get('/static/plan/:file', async (req, reply) => {
+    const m = /^([1-9]|1[0-5])-([1-9]|1[0-5])-([1-9]|1[0-5])-\d{1,9}\.svg$/.exec(
+      (req.params as { file: string }).file,
+    )
+    if (!m) return html(reply, missingPage('404', '图片不存在'), 404)
+    return svgReply(reply, floorPlan(Number(m[1]), Number(m[2]), Number(m[3])))
+  })
+
+  app.get('/h5_support/icon.png', async (_req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(ICON),
+  )
+  app.get('/h5_support/', async (_req, reply) => html(reply, supportPage(ctx.servicePhone)))
+  app.get('/h5_support', async (_req, reply) => reply.redirect('/h5_support/'))
+
+  // The built app, so that a shared link …/h5/index/#/pages/… opens it.
+  app.get('/h5/index', async (_req, reply) => reply.redirect('/h5/index/'))
+  app.get('/h5/index/*', async (req, reply) => {
+    const rel = fileIn(ctx.appDir, (req.params as { '*': string })['*'])
+    if (!rel) {
+      if (!existsSync(resolve(ctx.appDir, 'index.html')))
+        return html(reply, missingPage('栖木租房', '应用尚未构建，请先运行 npm run build。'), 503)
+      return html(reply, missingPage('404', '页面不存在'), 404)
+    }
+    if (rel.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile(rel, ctx.appDir)
+  })
+
+  // The map drill-down page, built into its own folder by the app's build.
+  app.get('/indexs/*', async (req, reply) => {
+    const rel = fileIn(ctx.mapPageDir, (req.params as { '*': string })['*'])
+    if (!rel) {
+      if (!existsSync(resolve(ctx.mapPageDir, 'index.html')))
+        return html(reply, missingPage('地图选房', '地图页面尚未构建，请先构建应用后再打开。'), 503)
+      return html(reply, missingPage('404', '页面不存在'), 404)
+    }
+    return reply.sendFile(rel, ctx.mapPageDir)
+  })
+
+  // "/?estate_id=…&token=…&name=…" is an estate's 3D page; the token is not used or shown.
+  app.get('/', async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    if (q.estate_id === undefined && q.name === undefined && q.token === undefined)
+      return reply.redirect('/h5/index/')
+    const raw = typeof q.estate_id === 'string' ? q.estate_id.trim() : ''
+    const name = typeof q.name === 'string' ? q.name.slice(0, 50) : ''
+    if (!raw) return html(reply, overviewPage(ctx.catalog.estates.filter((e) => e.has_3d).slice(0, 80)))
+    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : undefined
+    return html(reply, estatePage(id === undefined ? undefined : ctx.catalog.estateById.get(id), name))
+  })
+
+  app.get('/vr/:id', async (req, reply) => {
+    const id = num((req.params as { id: string }).id, /^(\d{1,9})$/)
+    const row =
+      id === undefined
+        ? undefined
+        : (ctx.db
+            .prepare('SELECT id, name FROM listings WHERE id = ? AND has_vr = 1 AND deleted = 0')
+            .get(id) as { id: number; name: string } | undefined)
+    if (!row) return html(reply, missingPage('全景', '该房源暂无全景'), 404)
+    return html(reply, panoramaPage(row.id, row.name))
+  })
+
+  // Reverse geocoder in the location service's reply shape, for offline use; without
+  // `location` it answers for the city centre.
+  const geocoder = async (req: { query: unknown }, reply: FastifyReply) => {
+    const q = req.query as Record<string, unknown>
+    const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(
+      typeof q.location === 'string' ? q.location : '',
+    )
+    const lat = m ? Number(m[1]) : 36.0671
+    const lng = m ? Number(m[2]) : 120.3826
+    let best = ctx.catalog.districts[0]
+    let bestD = Infinity
+    for (const d of ctx.catalog.districts) {
+      const dd = distance2(lat, lng, d.lat, d.lng)
+      if (dd < bestD) {
+        bestD = dd
+        best = d
+      }
+    }
+    const body =
+      !best || bestD > 1
+        ? { status: 347, message: '查询无结果' }
+        : {
+            status: 0,
+            message: 'query ok',
+            result: {
+              location: { lat, lng },
+              address: `山东省青岛市${best.name}`,
+              address_component: {
+                nation: '中国',
+                province: '山东省',
+                city: '青岛市',
+                district: best.name,
+                street: '',
+                street_number: '',
+              },
+            },
+          }
+    const cb = typeof q.callback === 'string' ? q.callback : ''
+    if (q.output === 'jsonp' && /^[A-Za-z_$][\w$.]{0,63}$/.test(cb)) {
+      return reply.type('application/javascript; charset=utf-8').send(`${cb}(${JSON.stringify(body)})`)
+    }
+    return reply.header('Access-Control-Allow-Origin', '*').send(body)
+  }
+  app.get('/ws/geocoder/v1/', geocoder)
+  app.get('/ws/geocoder/v1', geocoder)
+
+  registerStore(app, ctx)
+}
