@@ -1,5 +1,6 @@
 // Envelope replies, refusals and the field readers shared by every route.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createReadStream } from 'node:fs'
 
 export interface Envelope {
   code: number
@@ -148,4 +149,24 @@ export function fields(req: FastifyRequest): Fields {
 export function sendJson(reply: FastifyReply, ...parts: (string | Buffer | Buffer[])[]): FastifyReply {
   const flat = parts.flatMap((p) => (typeof p === 'string' ? [Buffer.from(p)] : p))
   return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(flat))
+}
+
+/** Sends a file whole or, for a player's Range request, the asked-for bytes. */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, path: string, size: number): FastifyReply {
+  reply.header('Accept-Ranges', 'bytes')
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1
+    end = Math.min(end, size - 1)
+    if (start > end || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+    start = Math.max(0, start)
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .header('Content-Length', end - start + 1)
+    return reply.send(createReadStream(path, { start, end }))
+  }
+  reply.header('Content-Length', size)
+  return reply.send(createReadStream(path))
 }

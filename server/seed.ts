@@ -244,7 +244,7 @@ export function seedDatabase(db: DB, options: SeedOptions = {}): SeedResult {
       db.prepare(`INSERT INTO listings (user_id, estate_id, district_id, area_id, type, room, layout, ting, wei, space, price,
       orientation_id, house_type_id, floor, floor_type, publish_type, name, des, area_name, contact_user, contact_mobile, unit, house_no,
       house_number, photos, video, has_vr, floor_plan, features, facilities, is_rec, click, apply_status, status, create_time, update_time, live)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const insFeature = db.prepare('INSERT INTO listing_features (listing_id, tag_id) VALUES (?, ?)')
     const orient = tagIds.orientation
     const htype = tagIds.house_type
@@ -361,6 +361,9 @@ export function seedDatabase(db: DB, options: SeedOptions = {}): SeedResult {
           String(int(1, 30)),
           `${floor}0${int(1, 4)}`,
           JSON.stringify(photos),
+          // every sixth listing has the sample house tour; taken from the index so that the
+          // random sequence, and with it the rest of the data, stays as it was
+          i % 6 === 3 ? '/static/video/tour.webm' : '',
           rnd() < 0.25 ? 1 : 0,
           rnd() < 0.6 ? `/static/plan/${layout}-${ting}-${wei}-${int(1, 9999)}.svg` : '',
           features.join(','),

@@ -2,9 +2,11 @@
 // the reverse-geocoder stand-in and the cloud-store stand-in.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
-import { relative, resolve } from 'node:path'
+import { dirname, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context'
 import { distance2 } from '../geo'
+import { sendFile } from '../http'
 import {
   avatar,
   banner,
@@ -56,6 +58,12 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
       return svgReply(reply, body)
     })
   }
+  // The sample house-tour video some seeded listings carry (drawn and recorded once, kept in assets/).
+  const tour = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'tour.webm')
+  app.get('/static/video/tour.webm', async (req, reply) => {
+    reply.header('Content-Type', 'video/webm').header('Cache-Control', 'public, max-age=86400')
+    return sendFile(req, reply, tour, statSync(tour).size)
+  })
   svgRoute('/static/photo/:file', (n) => photo(n))
   svgRoute('/static/banner/:file', (n) => banner(n))
   svgRoute('/static/avatar/:file', (n) => avatar(n))

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createReadStream } from 'node:fs'
 import type { Ctx } from '../context'
 import { crc32 } from '../images'
-import { origin } from '../http'
+import { origin, sendFile } from '../http'
 import { MAX_UPLOAD, UploadError } from '../upload'
 
 export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
@@ -72,22 +71,6 @@ export function registerStore(app: FastifyInstance, ctx: Ctx): void {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Accept-Ranges', 'bytes')
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-    if (range && (range[1] || range[2])) {
-      let start = range[1] ? Number(range[1]) : Math.max(0, file.size - Number(range[2]))
-      let end = range[1] && range[2] ? Number(range[2]) : file.size - 1
-      end = Math.min(end, file.size - 1)
-      if (start > end || start >= file.size)
-        return reply.code(416).header('Content-Range', `bytes */${file.size}`).send()
-      start = Math.max(0, start)
-      reply
-        .code(206)
-        .header('Content-Range', `bytes ${start}-${end}/${file.size}`)
-        .header('Content-Length', end - start + 1)
-      return reply.send(createReadStream(file.path, { start, end }))
-    }
-    reply.header('Content-Length', file.size)
-    return reply.send(createReadStream(file.path))
+    return sendFile(req, reply, file.path, file.size)
   })
 }

@@ -13,6 +13,29 @@ beforeAll(async () => {
 afterAll(() => s.close())
 const get = (url: string) => s.app.inject({ method: 'GET', url })
 
+describe('the sample house tour', () => {
+  it('some seeded listings carry it, and players get it whole or in byte ranges', async () => {
+    const ids = s.app.ctx.db
+      .prepare("SELECT id FROM listings WHERE video != '' AND live = 1 LIMIT 1")
+      .pluck()
+      .all() as number[]
+    expect(ids).toHaveLength(1)
+    const read = JSON.parse((await get(`/api/house_resource/read?id=${ids[0]}`)).body)
+    expect(read.data.video).toMatch(/\/static\/video\/tour\.webm$/)
+    expect(read.data.video_cover).not.toBe('')
+    const whole = await get('/static/video/tour.webm')
+    expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, 'video/webm'])
+    expect(whole.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
+    const part = await s.app.inject({
+      method: 'GET',
+      url: '/static/video/tour.webm',
+      headers: { range: 'bytes=10-19' },
+    })
+    expect([part.statusCode, part.rawPayload.length]).toEqual([206, 10])
+    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(10, 20))
+  })
+})
+
 describe('the built app and the map page', () => {
   it('says so while the app or the map page is not built', async () => {
     const app = await get('/h5/index/')
