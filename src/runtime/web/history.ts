@@ -17,6 +17,8 @@ export interface HistoryHost {
   topUrl(): string
   /** The browser moved to an entry the stack no longer holds: show `url` as the only screen. */
   restore(url: string): void
+  /** The user typed an address (a new entry without state): open `url` on top of the stack. */
+  adopt(url: string): void
 }
 
 export class HashHistory {
@@ -90,7 +92,14 @@ export class HashHistory {
       return
     }
     const top = this.base + this.host.depth() - 1
-    const idx = state?.qimu ? state.idx : this.base
+    if (!state?.qimu) {
+      // a hash typed into the address bar: the browser made a new entry for it
+      history.replaceState(this.state(this.host.depth()), '', location.hash || '#')
+      const url = location.hash.replace(/^#/, '')
+      if (url.startsWith('/pages/')) this.host.adopt(url)
+      return
+    }
+    const idx = state.idx
     if (idx < top && idx >= this.base) {
       // the screen may keep itself (onBackPress): then the address goes back to it
       if (!this.host.userBack(top - idx))

@@ -64,6 +64,7 @@ export class WebRuntime implements Runtime {
   private depth = 0
   private browserBacks = 0
   private silentReset = false
+  private adopted = false
 
   constructor(routes: readonly RouteEntry[]) {
     this.stack = new ScreenStack(routes, {
@@ -83,6 +84,13 @@ export class WebRuntime implements Runtime {
         const kept = !this.stack.userBack(count)
         if (!kept) this.browserBacks++
         return !kept
+      },
+      adopt: (url) => {
+        const route = this.stack.route(url.replace(/^\/|\?.*$/g, ''))
+        if (!route) return
+        this.adopted = true
+        if (route.tab) this.switchTab(url)
+        else this.navigateTo(url)
       },
       restore: (url) => {
         this.silentReset = true
@@ -117,7 +125,12 @@ export class WebRuntime implements Runtime {
     const before = this.depth
     this.depth = this.stack.stack.length
     if (!top) return
-    if (op === 'push') this.history.pushed(top.url)
+    if (this.adopted) {
+      // the user typed the address: its entry is there already, one beyond the old top
+      this.adopted = false
+      if (op === 'push') this.history.replaced(top.url)
+      else this.history.reset(before + 1, top.url)
+    } else if (op === 'push') this.history.pushed(top.url)
     else if (op === 'replace') this.history.replaced(top.url)
     else if (op === 'back') {
       if (this.browserBacks > 0) this.browserBacks--
