@@ -1,6 +1,8 @@
 // Envelope replies, refusals and the field readers shared by every route.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream } from 'node:fs'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 
 export interface Envelope {
   code: number
@@ -146,9 +148,27 @@ export function fields(req: FastifyRequest): Fields {
 }
 
 // Sends a reply whose JSON was assembled from ready-made parts: texts and encoded pieces.
-export function sendJson(reply: FastifyReply, ...parts: (string | Buffer | Buffer[])[]): FastifyReply {
+const gzipAsync = promisify(gzip)
+/** Replies from this size on go compressed to clients that accept it. */
+export const COMPRESS_FROM = 16 * 1024
+
+// Searches answer every match in one reply (megabytes for a whole city): compressed off the main
+// thread they reach a phone in a tenth of the bytes.
+export async function sendJson(
+  reply: FastifyReply,
+  ...parts: (string | Buffer | Buffer[])[]
+): Promise<FastifyReply> {
   const flat = parts.flatMap((p) => (typeof p === 'string' ? [Buffer.from(p)] : p))
-  return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(flat))
+  const body = Buffer.concat(flat)
+  reply.code(200).type('application/json; charset=utf-8')
+  if (
+    body.length < COMPRESS_FROM ||
+    !/\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''))
+  ) {
+    return reply.send(body)
+  }
+  const packed = await gzipAsync(body, { level: 1 })
+  return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(packed)
 }
 
 /** Sends a file whole or, for a player's Range request, the asked-for bytes. */

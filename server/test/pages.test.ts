@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../app'
 import { makeServer, type TestServer } from './helpers'
@@ -12,6 +13,23 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 const get = (url: string) => s.app.inject({ method: 'GET', url })
+
+describe('large replies', () => {
+  it('go gzip-compressed to clients that accept it, and plain to those that do not', async () => {
+    const plain = await get('/api/house_resource/search')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(16 * 1024)
+    const packed = await s.app.inject({
+      method: 'GET',
+      url: '/api/house_resource/search',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers.vary).toBe('Accept-Encoding')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body))
+  })
+})
 
 describe('the sample house tour', () => {
   it('some seeded listings carry it, and players get it whole or in byte ranges', async () => {
