@@ -1,0 +1,322 @@
+// `npm run bench:app`: how the listing list behaves with a small and a very large result.
+// Builds the app into a temporary folder, starts the reference backend on a free port with 5000
+// seeded listings (all on the market, or just 50 of them), and in the system's Chromium at a
+// phone's size measures, over 5 runs each (medians):
+//   - the time from the tap on "列表找房" (and, separately, from a cold open of the list's address)
+//     to the first card painted,
+//   - the number of card elements in the DOM, at first paint and at most while scrolling,
+//   - the longest main-thread task while scrolling the list to its end.
+// Options: --runs N, --step PX (scroll distance per frame), --json (one JSON line at the end).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { tsImport } from 'tsx/esm/api'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const args = process.argv.slice(2)
+const option = (name, fallback) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? Number(args[i + 1]) : fallback
+}
+const RUNS = option('--runs', 5)
+// px per frame: about 70 000 px/s at 60 frames a second, far beyond a fling, so that each frame
+// brings a whole new screenful of cards
+const STEP = option('--step', 1200)
+const SIZES = [50, 5000]
+const LIST = 'pages/newListHouse/newListHouse'
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', [
+    '-c',
+    'command -v chromium || command -v chromium-browser || command -v google-chrome',
+  ])
+    .toString()
+    .trim()
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+// Runs in the page before the app: notes the tap on "列表找房" and the first frame in which a card of
+// the list screen is on screen, and keeps the long tasks the browser reports.
+function probe() {
+  const bench = { tap: null, firstCard: null, longTasks: [] }
+  window.__bench = bench
+  document.addEventListener(
+    'click',
+    (e) => {
+      const button = e.target instanceof Element ? e.target.closest('button') : null
+      if (bench.tap === null && button && button.textContent.includes('列表找房')) bench.tap = e.timeStamp
+    },
+    true,
+  )
+  let seen = false
+  new MutationObserver(() => {
+    if (seen || !document.querySelector('[data-route="pages/newListHouse/newListHouse"] .card-list')) return
+    seen = true
+    // the card is painted at the end of the next frame: take the time just after it
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => (bench.firstCard = performance.now())
+      ch.port2.postMessage(0)
+    })
+  }).observe(document, { childList: true, subtree: true })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no long-task reports in this browser: the trace still gives the longest task
+  }
+}
+
+async function phone(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 36.0671, longitude: 120.3826 },
+    permissions: ['geolocation'],
+  })
+  await context.addInitScript(probe)
+  const page = await context.newPage()
+  page.setDefaultTimeout(30000)
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return { context, page, errors }
+}
+
+const firstCard = (page) =>
+  page.waitForFunction(() => window.__bench.firstCard !== null, null, { polling: 'raf' })
+const cardCount = (page) =>
+  page.evaluate(
+    () => document.querySelectorAll('[data-route="pages/newListHouse/newListHouse"] .card-list').length,
+  )
+
+// Scrolls the list to its end one step per frame, counting the card elements on the way.
+function scrollToEnd(page, step) {
+  return page.evaluate(async (step) => {
+    const el = document.querySelector('[data-route="pages/newListHouse/newListHouse"] .new-list__scroll')
+    let most = 0
+    let frames = 0
+    let still = 0
+    await new Promise((resolve) => {
+      const tick = () => {
+        frames++
+        most = Math.max(most, el.querySelectorAll('.card-list').length)
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+        // the end counts once the measured heights have settled for a few frames
+        still = atEnd ? still + 1 : 0
+        if (still >= 5) return resolve()
+        el.scrollTop += step
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    return { most, frames, scrollHeight: el.scrollHeight, endLine: !!el.querySelector('.btm-line') }
+  }, step)
+}
+
+// The longest task of the page's renderer main thread in a Chromium trace, in ms.
+function longestTask(traceBuffer) {
+  const { traceEvents } = JSON.parse(traceBuffer.toString())
+  const mains = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const perThread = new Map()
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue
+    const key = `${e.pid}:${e.tid}`
+    if (!mains.has(key)) continue
+    const t = perThread.get(key) ?? { n: 0, max: 0 }
+    t.n++
+    t.max = Math.max(t.max, (e.dur ?? 0) / 1000)
+    perThread.set(key, t)
+  }
+  // the busiest renderer main thread is the page's
+  const busiest = [...perThread.values()].sort((a, b) => b.n - a.n)[0]
+  return busiest ? busiest.max : NaN
+}
+
+async function oneRun(browser, origin) {
+  const { context, page, errors } = await phone(browser)
+  await page.goto(`${origin}/h5/index/#/pages/index/index`)
+  const entry = page.getByText('列表找房', { exact: true }).first()
+  await entry.waitFor()
+  await page.waitForLoadState('networkidle')
+  await entry.click()
+  await firstCard(page)
+  const { tap, firstCard: painted } = await page.evaluate(() => window.__bench)
+  // where the time went: until the search was sent, the reply itself, and after it
+  const reply = await page.evaluate(() => {
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/house_resource/search'))[0]
+    return e && { sent: e.startTime, done: e.responseEnd, bytes: e.decodedBodySize }
+  })
+  const atFirstPaint = await cardCount(page)
+
+  await page.evaluate(() => (window.__bench.longTasks = []))
+  await browser.startTracing(page, {
+    categories: ['toplevel'],
+  })
+  const scroll = await scrollToEnd(page, STEP)
+  const trace = await browser.stopTracing()
+  const longTasks = await page.evaluate(() => window.__bench.longTasks)
+  await context.close()
+
+  // a cold open: the list's own address in a fresh page, timed from the navigation
+  const cold = await phone(browser)
+  await cold.page.goto(`${origin}/h5/index/#/${LIST}`)
+  await firstCard(cold.page)
+  const coldPaint = await cold.page.evaluate(() => window.__bench.firstCard)
+  await cold.context.close()
+
+  if (errors.length || cold.errors.length)
+    throw new Error('page errors: ' + [...errors, ...cold.errors].join('; '))
+  if (!scroll.endLine) throw new Error('the list did not reach its end line')
+  return {
+    tapToCard: painted - tap,
+    tapToSent: reply ? reply.sent - tap : NaN,
+    replyMs: reply ? reply.done - reply.sent : NaN,
+    replyToCard: reply ? painted - reply.done : NaN,
+    replyBytes: reply?.bytes ?? NaN,
+    coldToCard: coldPaint,
+    cardsAtFirstPaint: atFirstPaint,
+    cardsMostWhileScrolling: scroll.most,
+    longestTask: longestTask(trace),
+    longTasksOver50: longTasks.length,
+    frames: scroll.frames,
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'qimu-bench-app-'))
+let server
+let browser
+try {
+  console.log('Building the app …')
+  const appDir = join(work, 'h5')
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+
+  const { startServer } = await tsImport('../server/app.ts', import.meta.url)
+  server = await startServer({
+    port: 0,
+    dataDir: join(work, 'data'),
+    appDir,
+    seed: { listings: Math.max(...SIZES), seed: 7 },
+    quiet: true,
+  })
+  const { db, origin } = server
+  // exactly `n` listings on the market: the newest n by id, the rest taken off
+  const onMarket = (n) => {
+    db.prepare('UPDATE listings SET apply_status = 1, deleted = 0').run()
+    db.prepare(
+      'UPDATE listings SET status = CASE WHEN id IN (SELECT id FROM listings ORDER BY id LIMIT ?) THEN 0 ELSE 1 END',
+    ).run(n)
+  }
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+
+  const results = Object.fromEntries(SIZES.map((n) => [n, []]))
+  // sizes alternate run by run, so that a drift of the machine touches both alike
+  for (let run = 1; run <= RUNS; run++) {
+    for (const n of SIZES) {
+      onMarket(n)
+      const matches = (await (await fetch(`${origin}/api/house_resource/search`)).json()).data.length
+      if (matches !== n) throw new Error(`expected ${n} matches, the search gives ${matches}`)
+      const r = await oneRun(browser, origin)
+      results[n].push(r)
+      console.log(
+        `run ${run} · ${String(n).padStart(4)} matches: tap→card ${r.tapToCard.toFixed(0)} ms ` +
+          `(sent +${r.tapToSent.toFixed(0)}, reply ${r.replyMs.toFixed(0)} ms for ${(r.replyBytes / 1e6).toFixed(2)} MB, ` +
+          `card +${r.replyToCard.toFixed(0)}), cold→card ${r.coldToCard.toFixed(0)} ms, ` +
+          `cards ${r.cardsAtFirstPaint}/${r.cardsMostWhileScrolling}, longest task ${r.longestTask.toFixed(1)} ms ` +
+          `(${r.longTasksOver50} over 50 ms, ${r.frames} frames)`,
+      )
+    }
+  }
+
+  const summary = Object.fromEntries(
+    SIZES.map((n) => {
+      const rs = results[n]
+      const m = (k) => median(rs.map((r) => r[k]))
+      return [
+        n,
+        {
+          tapToCardMs: m('tapToCard'),
+          tapToSentMs: m('tapToSent'),
+          replyMs: m('replyMs'),
+          replyToCardMs: m('replyToCard'),
+          coldToCardMs: m('coldToCard'),
+          cardsAtFirstPaint: m('cardsAtFirstPaint'),
+          cardsMostWhileScrolling: m('cardsMostWhileScrolling'),
+          longestTaskMs: m('longestTask'),
+          worstLongestTaskMs: Math.max(...rs.map((r) => r.longestTask)),
+          longTasksOver50: m('longTasksOver50'),
+        },
+      ]
+    }),
+  )
+  const [small, large] = SIZES.map((n) => summary[n])
+  const ratio = large.tapToCardMs / small.tapToCardMs
+  const coldRatio = large.coldToCardMs / small.coldToCardMs
+  console.log(`\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame):`)
+  console.table(
+    Object.fromEntries(
+      SIZES.map((n) => [
+        `${n} matches`,
+        {
+          'tap→card ms': +summary[n].tapToCardMs.toFixed(0),
+          'of it: reply ms': +summary[n].replyMs.toFixed(0),
+          'reply→card ms': +summary[n].replyToCardMs.toFixed(0),
+          'cold→card ms': +summary[n].coldToCardMs.toFixed(0),
+          'cards at paint': summary[n].cardsAtFirstPaint,
+          'cards max': summary[n].cardsMostWhileScrolling,
+          'longest task ms': +summary[n].longestTaskMs.toFixed(1),
+          'worst run ms': +summary[n].worstLongestTaskMs.toFixed(1),
+        },
+      ]),
+    ),
+  )
+  const verdicts = [
+    [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.5×)`, ratio <= 1.5],
+    [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.5×)`, coldRatio <= 1.5],
+    [
+      `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
+      large.cardsMostWhileScrolling < 60,
+    ],
+    [
+      `longest task while scrolling 5000: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
+      large.longestTaskMs <= 50,
+    ],
+  ]
+  for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  if (args.includes('--json'))
+    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio }))
+} finally {
+  await browser?.close()
+  await server?.close()
+  rmSync(work, { recursive: true, force: true })
+}

@@ -1,0 +1,250 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import { mountTop } from '@/runtime/testing/view'
+import type { ListingSummary } from '@/api/types'
+import { globalData } from '@/globalData'
+import def from './newListHouse'
+
+const LIST = 'pages/newListHouse/newListHouse'
+
+const card = (id: number, extra: Partial<ListingSummary> = {}): ListingSummary => ({
+  id,
+  name: `香港中路 精装两居 ${id}`,
+  filterHousePic: [`http://x/${id}.jpg`],
+  layout: [2, 1, 1],
+  rentingType: '整租',
+  space: 89,
+  areaName: '香港中路',
+  tese: [{ tag_id: 1, tag_name: '近地铁' }],
+  price: '1500.50',
+  create_time: '2026-12-21 10:00:00',
+  jisuan_time: '2天',
+  vr_url: '',
+  ...extra,
+})
+
+// happy-dom lays nothing out: the list area gets the height a phone would give it, so that the
+// virtual list has a viewport to fill.
+function layOutListArea(height: number) {
+  const owner = 'clientHeight' in HTMLElement.prototype ? HTMLElement.prototype : Element.prototype
+  vi.spyOn(owner as HTMLElement, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('new-list__scroll') ? height : 0
+  })
+}
+
+let rt: TestRuntime
+beforeEach(() => {
+  layOutListArea(600)
+  rt = createTestRuntime({ window: { windowHeight: 700 } })
+  rt.reply('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }] })
+  rt.reply('GET /attr/type', { code: 1, data: { layout: [], type: [] } })
+  rt.reply('GET /attr/more', { code: 1, data: { feature: [], orientation: [] } })
+  rt.reply('GET /attr/house_type', { code: 1, data: [] })
+})
+
+const searches = () => rt.requestsTo('GET /house_resource/search')
+
+describe('newListHouse', () => {
+  it('opened from the home card searches the whole city with the eleven fields empty', async () => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
+    const page = await rt.open(LIST, def)
+    expect(searches()).toHaveLength(1)
+    expect(searches()[0].query).toEqual({
+      district_id: '',
+      area_id: '',
+      min_price: '',
+      max_price: '',
+      type: '',
+      room: '',
+      layout: '',
+      room_tag: '',
+      orientation: '',
+      house_type: '',
+      publish_type: '',
+    })
+    expect(page.state.scrollsHeight).toBe(700 - 182)
+    expect(rt.requestsTo('GET /attr/price')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a list of cards', { code: 1, data: [card(1), card(2)] }, 2, 1],
+    ['an empty list', { code: 1, data: [] }, 0, 2],
+    ['a refusal', { code: 0, msg: '服务器繁忙', data: null }, 0, 2],
+  ])('%s: cards and showBtm', async (_name, reply, cards, showBtm) => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [card(9)] })
+    rt.reply('GET /house_resource/search', reply)
+    const page = await rt.open(LIST, def)
+    expect(page.state.houseLists).toHaveLength(1)
+    await page.closeUp('showType')
+    await rt.flush()
+    expect(page.state.houseLists).toHaveLength(cards)
+    expect(page.state.showBtm).toBe(showBtm)
+    expect(rt.toasts).toEqual([])
+  })
+
+  it('shows "我是底线" after the cards, or "暂无数据" alone', async () => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [card(1, { price: '1500.50' })] })
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [] })
+    await rt.open(LIST, def)
+    const w = await mountTop(rt)
+    expect(w.find('.btm-line').exists()).toBe(true)
+    expect(w.find('.no-data').exists()).toBe(false)
+    expect(w.find('.card-list__price').text()).toBe('1500元/月')
+    expect(w.find('.card-list__age').text()).toBe('发布于2天')
+    expect(w.find('.card-list__vr').exists()).toBe(false)
+    await rt.page(def).getHouseList()
+    await nextTick()
+    expect(w.text()).toContain('暂无数据')
+    expect(w.find('.btm-line').exists()).toBe(false)
+    expect(w.findAll('.card-list')).toHaveLength(0)
+    w.unmount()
+  })
+
+  it('shows nothing after the list before the first reply, and the VR badge for a panorama', async () => {
+    const page = await rt.open(LIST, def)
+    const w = await mountTop(rt)
+    expect(page.state.showBtm).toBe(null)
+    expect(w.text()).not.toContain('我是底线')
+    expect(w.text()).not.toContain('暂无数据')
+    searches()[0].respond({ code: 1, data: [card(1, { vr_url: 'http://x/vr/1' })] })
+    await rt.flush()
+    expect(w.find('.card-list__vr').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('puts only the cards in view into the DOM, however many match', async () => {
+    rt.reply('GET /house_resource/search', {
+      code: 1,
+      data: Array.from({ length: 3000 }, (_, i) => card(i + 1)),
+    })
+    await rt.open(LIST, def)
+    const w = await mountTop(rt)
+    await nextTick()
+    const rendered = w.findAll('.card-list').length
+    expect(rendered).toBeGreaterThan(0)
+    expect(rendered).toBeLessThan(60)
+    // at rest every card in the window has its picture
+    expect(w.findAll('.card-list__img')).toHaveLength(rendered)
+    w.unmount()
+  })
+
+  it('asks for no pictures while flung, and for those where the list comes to rest', async () => {
+    // rows taller than the estimate, so that measuring them moves the window without a scroll
+    const rect = Element.prototype.getBoundingClientRect
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return this.classList.contains('new-list__row') ? new DOMRect(0, 0, 375, 140) : rect.call(this)
+    })
+    rt.reply('GET /house_resource/search', {
+      code: 1,
+      data: Array.from({ length: 3000 }, (_, i) => card(i + 1)),
+    })
+    await rt.open(LIST, def)
+    const w = await mountTop(rt)
+    await nextTick()
+    const scroller = w.find('.new-list__scroll').element as HTMLElement
+    let top = 0
+    for (let frame = 0; frame < 10; frame++) {
+      top += 1200
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await rt.advance(16)
+    }
+    const names = () => w.findAll('.card-list__name').map((n) => n.text())
+    expect(names()[0]).not.toBe(card(1).name)
+    expect(w.findAll('.card-list__img')).toHaveLength(0)
+    await rt.advance(300)
+    expect(w.findAll('.card-list__img').length).toBe(w.findAll('.card-list').length)
+    w.unmount()
+  })
+
+  it('searches again with the loading mask when it comes back into view', async () => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
+    await rt.open(LIST, def)
+    expect(rt.loadingLog).toEqual(['show:', 'hide'])
+    rt.navigateTo('/pages/houseDetail/houseDetail?id=1')
+    await rt.flush()
+    await rt.back()
+    expect(searches()).toHaveLength(2)
+    expect(searches()[1].query).toEqual(searches()[0].query)
+    // the mask of this screen's own search, whatever the covering screen showed meanwhile
+    expect(rt.loadingLog.slice(0, 2)).toEqual(['show:', 'hide'])
+    expect(rt.loadingLog.slice(-2)).toEqual(['show:', 'hide'])
+    expect(rt.loading).toBe(null)
+  })
+
+  it('a failed request ends the loading mask and leaves the list as it was', async () => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [card(1), card(2)] })
+    rt.failRequests('GET /house_resource/search')
+    const page = await rt.open(LIST, def)
+    await page.closeUp('showMore')
+    await rt.flush()
+    expect(page.state.houseLists.map((c) => c.id)).toEqual([1, 2])
+    expect(page.state.showBtm).toBe(1)
+    expect(rt.loading).toBe(null)
+    expect(rt.errors).toEqual([])
+  })
+
+  it('keeps the reply of the latest search when an earlier one answers last', async () => {
+    const page = await rt.open(LIST, def)
+    void page.closeUp('showType')
+    await rt.flush()
+    const [first, second] = searches()
+    second.respond({ code: 1, data: [card(2)] })
+    await rt.flush()
+    expect(rt.loading).toBe(null)
+    first.respond({ code: 1, data: [card(1)] })
+    await rt.flush()
+    expect(page.state.houseLists.map((c) => c.id)).toEqual([2])
+  })
+
+  it('empties the district fields of globalData when it closes', async () => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [] })
+    await rt.open('pages/index/index')
+    Object.assign(globalData, { list_district: '崂山区', list_districtId: '4', list_adressAreaId: '27' })
+    rt.navigateTo('/' + LIST)
+    await rt.flush()
+    expect(searches().at(-1)?.query).toMatchObject({ district_id: '4', area_id: '27' })
+    await rt.back()
+    expect(globalData).toMatchObject({ list_district: '', list_districtId: '', list_adressAreaId: '' })
+    rt.navigateTo('/' + LIST)
+    await rt.flush()
+    expect(searches().at(-1)?.query).toMatchObject({ district_id: '', area_id: '' })
+  })
+
+  it('closing while a search is under way ends its loading mask; its late reply changes nothing', async () => {
+    await rt.open('pages/index/index')
+    rt.navigateTo('/' + LIST)
+    await rt.flush()
+    expect(rt.loading).toBe('')
+    await rt.back()
+    expect(rt.loading).toBe(null)
+    searches()
+      .at(-1)!
+      .respond({ code: 1, data: [card(1)] })
+    await rt.flush()
+    expect(rt.loadingLog.filter((l) => l === 'hide')).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'the position heading',
+      (p: Page) => p.chooseType(0, 'adress'),
+      'pages/addressList/addressList',
+      'replace',
+    ],
+    ['the map button', (p: Page) => p.goMap(), 'pages/mapWebView/mapWebView', 'push'],
+  ])('%s opens its screen', async (_name, act, path, how) => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [] })
+    await rt.open('pages/index/index')
+    rt.navigateTo('/' + LIST)
+    await rt.flush()
+    act(rt.page(def))
+    await rt.flush()
+    const expected = how === 'replace' ? ['pages/index/index', path] : ['pages/index/index', LIST, path]
+    expect(rt.screens.map((s) => s.path)).toEqual(expected)
+    expect(rt.screens.at(-1)?.query).toEqual({})
+  })
+})
+
+type Page = ReturnType<typeof def.create>
