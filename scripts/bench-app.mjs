@@ -10,9 +10,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 
@@ -28,16 +27,6 @@ const RUNS = option('--runs', 5)
 const STEP = option('--step', 1200)
 const SIZES = [50, 5000]
 const LIST = 'pages/newListHouse/newListHouse'
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', [
-    '-c',
-    'command -v chromium || command -v chromium-browser || command -v google-chrome',
-  ])
-    .toString()
-    .trim()
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -227,17 +216,7 @@ try {
     ).run(n)
   }
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  browser = await launchChromium()
 
   const results = Object.fromEntries(SIZES.map((n) => [n, []]))
   // sizes alternate run by run, so that a drift of the machine touches both alike

@@ -1,23 +1,9 @@
 // A developer's look at a screen: opens a url at 375 × 812 in headless Chromium, runs a few actions and
 // saves a screenshot. node scripts/shot.mjs <url> <out.png> [click:<text>] [css:<selector>] [wait:<ms>] [back] [scroll:<selector>] [eval:<js>]
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 
-const executablePath =
-  process.env.CHROMIUM_PATH ||
-  execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
 const [, , url, out, ...actions] = process.argv
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await launchChromium()
 const ctx = await browser.newContext({
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,

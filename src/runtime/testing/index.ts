@@ -28,6 +28,7 @@ import type {
   WindowInfo,
 } from '../types'
 import { createEventChannel } from '../core/events'
+import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
 import { parseUrl } from '../core/url'
@@ -107,7 +108,7 @@ function parseMatcher(matcher: string): { method?: string; path: string } {
   return m ? { method: m[1], path: m[2] } : { path: matcher.trim() }
 }
 
-export class TestRuntime implements Runtime {
+export class TestRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   /** "route hook" entries in the order the handlers ran. */
   readonly log: string[] = []
@@ -141,6 +142,7 @@ export class TestRuntime implements Runtime {
   private fileCount = 0
 
   constructor(options: TestRuntimeOptions = {}) {
+    super()
     this.window = {
       windowWidth: 375,
       windowHeight: 812,
@@ -279,25 +281,6 @@ export class TestRuntime implements Runtime {
   }
 
   // ---- Runtime ------------------------------------------------------------------------------
-
-  navigateTo(url: string) {
-    void this.stack.push(url)
-  }
-  redirectTo(url: string) {
-    void this.stack.replace(url)
-  }
-  switchTab(url: string) {
-    void this.stack.switchTab(url)
-  }
-  reLaunch(url: string) {
-    void this.stack.relaunch(url)
-  }
-  navigateBack(delta = 1) {
-    void this.stack.back(delta)
-  }
-  stackRoutes() {
-    return this.stack.stack.map((s) => s.path)
-  }
 
   showToast(options: ToastOptions) {
     const title = shownToastText(options.title)

@@ -34,6 +34,7 @@ import type {
 import { uploadHost, uploadProtocol } from '@/config'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
+import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
 import { HashHistory } from './history'
@@ -47,7 +48,7 @@ interface SheetRequest {
   resolve: (index: number | null) => void
 }
 
-export class WebRuntime implements Runtime {
+export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   /** What AppRoot renders. */
@@ -67,6 +68,7 @@ export class WebRuntime implements Runtime {
   private adopted = false
 
   constructor(routes: readonly RouteEntry[]) {
+    super()
     this.stack = new ScreenStack(routes, {
       report: consoleReporter,
       prepare: async (route) => {
@@ -138,26 +140,6 @@ export class WebRuntime implements Runtime {
     } else if (this.silentReset) this.silentReset = false
     else this.history.reset(before, top.url)
     document.title = top.route.style.titleBar === 'system' ? top.title || '栖木租房' : '栖木租房'
-  }
-
-  // ---- navigation ---------------------------------------------------------------------------
-  navigateTo(url: string) {
-    void this.stack.push(url)
-  }
-  redirectTo(url: string) {
-    void this.stack.replace(url)
-  }
-  switchTab(url: string) {
-    void this.stack.switchTab(url)
-  }
-  reLaunch(url: string) {
-    void this.stack.relaunch(url)
-  }
-  navigateBack(delta = 1) {
-    void this.stack.back(delta)
-  }
-  stackRoutes() {
-    return this.stack.stack.map((s) => s.path)
   }
 
   // ---- feedback -----------------------------------------------------------------------------

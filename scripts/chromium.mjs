@@ -1,0 +1,27 @@
+// The system's Chromium (on PATH or in CHROMIUM_PATH), started as every script and test here starts
+// it: without the background services, whose connections this offline machine would refuse.
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', [
+    '-c',
+    'command -v chromium || command -v chromium-browser || command -v google-chrome',
+  ])
+    .toString()
+    .trim()
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function launchChromium() {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+}
