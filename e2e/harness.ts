@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium } from '../scripts/chromium.mjs'
+import { launchChromium, phoneContext } from '../scripts/chromium.mjs'
 import { startServer, type StartedServer } from '../server/app'
 
 export interface Backend {
@@ -48,16 +48,7 @@ export function launchBrowser(): Promise<Browser> {
 export async function phone(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 36.0671, longitude: 120.3826 },
-    permissions: ['geolocation'],
-  })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
   const errors: string[] = []

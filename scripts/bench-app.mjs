@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launchChromium } from './chromium.mjs'
+import { launchChromium, phoneContext } from './chromium.mjs'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 
@@ -68,15 +68,7 @@ function probe() {
 }
 
 async function phone(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 36.0671, longitude: 120.3826 },
-    permissions: ['geolocation'],
-  })
+  const context = await phoneContext(browser)
   await context.addInitScript(probe)
   const page = await context.newPage()
   page.setDefaultTimeout(30000)

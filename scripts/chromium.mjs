@@ -25,3 +25,17 @@ export const chromiumArgs = [
 export function launchChromium() {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 }
+
+/** A phone-sized context (375 × 812) in Qingdao: Chinese locale, China time, location granted. */
+export function phoneContext(browser) {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 36.0671, longitude: 120.3826 },
+    permissions: ['geolocation'],
+  })
+}

@@ -1,18 +1,10 @@
 // A developer's look at a screen: opens a url at 375 × 812 in headless Chromium, runs a few actions and
 // saves a screenshot. node scripts/shot.mjs <url> <out.png> [click:<text>] [css:<selector>] [wait:<ms>] [back] [scroll:<selector>] [eval:<js>]
-import { launchChromium } from './chromium.mjs'
+import { launchChromium, phoneContext } from './chromium.mjs'
 
 const [, , url, out, ...actions] = process.argv
 const browser = await launchChromium()
-const ctx = await browser.newContext({
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  geolocation: { latitude: 36.0671, longitude: 120.3826 },
-  permissions: ['geolocation'],
-})
+const ctx = await phoneContext(browser)
 const page = await ctx.newPage()
 page.on('console', (m) => {
   if (['error', 'warning'].includes(m.type())) console.log('console.' + m.type(), m.text())
