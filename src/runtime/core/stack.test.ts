@@ -12,6 +12,8 @@ const plain = definePage(() => ({
   },
 }))
 const keeper = definePage(() => ({ state: {}, onBackPress: () => true }))
+const taps: unknown[] = []
+const titled = definePage(() => ({ state: {}, onNavigationBarButtonTap: (b: unknown) => taps.push(b) }))
 const page = async () => ({ default: plain })
 const routes: RouteEntry[] = [
   { path: 'pages/a/a', style: { titleBar: 'own' }, tab: true, page },
@@ -20,6 +22,11 @@ const routes: RouteEntry[] = [
   { path: 'pages/y/y', style: { titleBar: 'own' }, page },
   { path: 'pages/z/z', style: { titleBar: 'own' }, page },
   { path: 'pages/keep/keep', style: { titleBar: 'own' }, page: async () => ({ default: keeper }) },
+  {
+    path: 'pages/btn/btn',
+    style: { titleBar: 'system', buttons: [{ text: '搜小区', fontSize: 16, width: 50, marginRight: 6 }] },
+    page: async () => ({ default: titled }),
+  },
 ]
 
 let rt: TestRuntime
@@ -132,5 +139,13 @@ describe('screen stack and lifecycle', () => {
     rt.navigateBack()
     await rt.flush()
     expect(paths()).toEqual(['a'])
+  })
+
+  it('a title-bar button reaches the top screen as a handler call with its index and text', async () => {
+    rt.navigateTo('/pages/btn/btn')
+    await rt.flush()
+    await rt.tapNavButton(0)
+    await rt.tapNavButton(1) // no such button
+    expect(taps).toEqual([{ index: 0, text: '搜小区' }])
   })
 })

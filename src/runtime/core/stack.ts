@@ -147,6 +147,13 @@ export class ScreenStack {
     return true
   }
 
+  /** A tap on a button of the top screen's system title bar. */
+  tapNavButton(index: number) {
+    const top = this.top
+    const button = top?.route.style.buttons?.[index]
+    if (top && button) this.call(top, 'onNavigationBarButtonTap', { index, text: button.text })
+  }
+
   setTitle(screen: Screen, title: string) {
     screen.title = title
     this.host.onChange?.('title')

@@ -128,7 +128,6 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Faults reported by the error boundary (request failures excluded). */
   readonly errors: { where: string; error: unknown }[] = []
   readonly measures: Record<string, Partial<Rect>> = {}
-  readonly titles = new Map<number, string>()
   window: WindowInfo
   /** Scripted results of the device services, taken in order; none scripted = never answers. */
   readonly locations: Pick1<Position>[] = []
@@ -166,9 +165,6 @@ export class TestRuntime extends StackNavigation implements Runtime {
         if (!m) return null
         const r = { top: 0, left: 0, width: 0, height: 0, ...m }
         return { ...r, bottom: r.top + r.height, right: r.left + r.width }
-      },
-      onChange: (op) => {
-        if (op === 'title') for (const s of this.stack.alive) this.titles.set(s.id, s.title)
       },
     })
   }
@@ -243,9 +239,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 
   async tapNavButton(index: number) {
-    const top = this.stack.top
-    const button = top?.route.style.buttons?.[index]
-    if (top && button) top.page.onNavigationBarButtonTap?.({ index, text: button.text })
+    this.stack.tapNavButton(index)
     await this.flush()
   }
 

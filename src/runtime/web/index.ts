@@ -1,10 +1,9 @@
 // The browser implementation of the runtime: Vant widgets, fetch, localStorage, geolocation,
 // file inputs, and the screen stack rendered by AppRoot and mirrored in the address bar.
 import { createApp, markRaw, nextTick, reactive, type App, type Component } from 'vue'
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import { installRuntime } from '../index'
 import type {
   FailRecord,
@@ -56,6 +55,8 @@ export class WebRuntime extends StackNavigation implements Runtime {
     screens: [] as Screen[],
     titles: {} as Record<number, string>,
     sheet: null as SheetRequest | null,
+    /** The sheet widget is loaded from the first request on. */
+    sheetUsed: false,
   })
   private readonly history: HashHistory
   private readonly mountWaiters = new Map<number, () => void>()
@@ -185,6 +186,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   }
   showActionSheet(options: { itemList: readonly string[] }) {
     return new Promise<number | null>((resolve) => {
+      this.view.sheetUsed = true
       this.view.sheet = { itemList: options.itemList, resolve }
     })
   }
@@ -336,12 +338,16 @@ export class WebRuntime extends StackNavigation implements Runtime {
   }
 
   previewImage(options: PreviewOptions) {
-    showImagePreview({
-      images: options.urls.map((u) => this.fileUrl(u)),
-      startPosition: Math.max(0, options.current),
-      loop: options.loop ?? true,
-      closeOnPopstate: true,
-    })
+    // the viewer is needed on detail screens only: it stays out of the first screen's code
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+      ([{ showImagePreview }]) =>
+        showImagePreview({
+          images: options.urls.map((u) => this.fileUrl(u)),
+          startPosition: Math.max(0, options.current),
+          loop: options.loop ?? true,
+          closeOnPopstate: true,
+        }),
+    )
   }
 
   makePhoneCall(phoneNumber: string) {
