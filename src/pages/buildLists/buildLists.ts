@@ -8,7 +8,7 @@ import { search } from '@/api/filter'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
 import { createOldFilter, oldQuery, type OldFilterOptions } from '@/components/oldFilter/oldFilter'
-import { latest } from '@/components/mapDrill/mapPlaces'
+import { createListSearch } from '@/components/oldFilter/listSearch'
 
 export const LIST_CHROME = 86
 
@@ -40,8 +40,7 @@ export default definePage((ctx) => {
     search: () => page.getHouseList(),
   })
   const { state: filter, ...filterOps } = form
-  // a confirm can overtake the first search: the reply of the latest one counts
-  const searches = latest()
+  const searches = createListSearch({ mask: false })
 
   const page = {
     state,
@@ -53,8 +52,7 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       state.areaId = safeDecode(query.area_id)
       state.areaName = safeDecode(query.name)
-      void form.loadOptions()
-      return page.getHouseList()
+      return Promise.all([form.loadOptions(), page.getHouseList()])
     },
 
     onShow() {
@@ -62,10 +60,15 @@ export default definePage((ctx) => {
       state.scrollsHeight = rt().getWindowInfo().windowHeight - LIST_CHROME
     },
 
+    onUnload() {
+      searches.stop()
+    },
+
     async getHouseList() {
-      const take = searches.next()
-      const res = await search({ estate: state.areaId || globalData.searchId, ...oldQuery(filter) })
-      if (!take()) return
+      const res = await searches.run(() =>
+        search({ estate: state.areaId || globalData.searchId, ...oldQuery(filter) }),
+      )
+      if (res === null) return
       const cards = isOk(res) && Array.isArray(res.data) ? res.data : []
       state.houseLists = cards
       state.showBtm = cards.length ? 1 : 2
