@@ -307,6 +307,8 @@ export interface MapViewMarker {
   width: number
   height: number
   label?: MapViewLabel
+  /** What assistive technology calls the marker (it is a tap target). */
+  title?: string
 }
 
 /** An outline drawn on the map. */

@@ -5,7 +5,6 @@ import { rt } from '@/runtime'
 import type { MapViewState } from '@/runtime'
 import { isOk, type Envelope } from '@/common/until/request'
 import type { MapMarker } from '@/api/types'
-import { openSearch } from '@/components/selfNavbar/selfNavbar'
 import { MAP_CHROME, mapMarkers, toCovers, type Cover } from './mapDrill'
 import { latest } from './mapPlaces'
 
@@ -57,9 +56,6 @@ export function createLevelScreen(options: LevelScreenOptions) {
       rt().navigateBack()
     },
 
-    goSearch() {
-      openSearch()
-    },
   }
   map.onMarkerTap((id) => page.markertap(id))
   return page

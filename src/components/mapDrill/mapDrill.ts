@@ -70,6 +70,7 @@ export const mapMarkers = (covers: readonly Cover[]): MapViewMarker[] =>
     iconPath: c.iconPath,
     width: c.width,
     height: c.height,
+    title: String(c.name ?? ''),
   }))
 
 /** Opens the 3D view of an estate; both values are encoded so that "&" or "#" in them arrive whole. */
@@ -121,10 +122,10 @@ export function createMapDrill() {
   async function draw(level: 1 | 2 | 3) {
     const query = { ...state.ListingQuery, level: String(level) }
     const take = draws.next()
-    const res = await getHomeList(query)
+    const res: unknown = await getHomeList(query)
     if (!take()) return null
     if (!isOk(res)) {
-      void rt().showToast({ title: String(res?.msg ?? '') })
+      void rt().showToast({ title: String((res as { msg?: unknown } | null)?.msg ?? '') })
       return null
     }
     return (res.data as { list?: unknown } | null)?.list

@@ -20,7 +20,7 @@ describe('estate location maps', () => {
     expect(rt.map.center).toEqual({ latitude: 36.067082, longitude: 120.38264 })
     expect(rt.map.state.scale).toBe(17)
     expect(rt.map.state.markers).toEqual([
-      { id: 0, latitude: 36.067082, longitude: 120.38264, iconPath: '/static/img/homes.png', width: 40, height: 45 },
+      { id: 0, latitude: 36.067082, longitude: 120.38264, iconPath: '/static/img/homes.png', width: 40, height: 45, title: '小区位置' },
     ])
     expect([page.state.mapWidth, page.state.mapHeight]).toEqual([375, height])
   })
@@ -61,6 +61,7 @@ describe('estate location maps', () => {
         width: 100,
         height: 100,
         label: { content: '546', fontSize: 10, color: '#000000', x: 20, y: 10 },
+        title: '黄岛区',
       },
     ])
     expect(rt.requestsTo('GET /map/district')).toHaveLength(1)

@@ -29,7 +29,7 @@ export function createLocationMap(chrome: number) {
       if (!hasPosition({ latitude: state.mapLatitude, longitude: state.mapLongitude })) return
       const latitude = Number(state.mapLatitude)
       const longitude = Number(state.mapLongitude)
-      state.covers = [{ id: 0, latitude, longitude, ...HOUSE_ICON }]
+      state.covers = [{ id: 0, latitude, longitude, ...HOUSE_ICON, title: '小区位置' }]
       map.set({ latitude, longitude, scale: LOCATION_SCALE, markers: state.covers })
     },
 

@@ -15,6 +15,7 @@ export const FIXED_MARKER: MapViewMarker = {
   width: 100,
   height: 100,
   label: { content: '546', fontSize: 10, color: '#000000', x: 20, y: 10 },
+  title: '黄岛区',
 }
 
 export default definePage(() => {

@@ -202,16 +202,11 @@ describe('mapDemo drill-down', () => {
     expect(rt.toasts).toEqual([])
   })
 
-  it('the back arrow leaves the screen and the search field opens the estate search', async () => {
+  it('the back arrow leaves the screen', async () => {
     rt.reply('GET /map/search', ok(districts))
     await rt.open('pages/search/search')
     rt.navigateTo('/' + MAP)
     await rt.flush()
-    const page = rt.page(def)
-    page.goSearch()
-    await rt.flush()
-    expect(rt.screens.at(-1)?.path).toBe('pages/search/search')
-    await rt.back()
     rt.page(def).goBack()
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/search/search'])

@@ -2,7 +2,6 @@
 // estates of a tapped area, and an estate's 3D view; no conditions, only taps.
 import { definePage, rt } from '@/runtime'
 import { createMapDrill } from '@/components/mapDrill/mapDrill'
-import { openSearch } from '@/components/selfNavbar/selfNavbar'
 
 export default definePage(() => {
   const drill = createMapDrill()
@@ -24,9 +23,5 @@ export default definePage(() => {
       rt().navigateBack()
     },
 
-    /** The search field: the estate-name search. */
-    goSearch() {
-      openSearch()
-    },
   }
 })
