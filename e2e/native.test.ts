@@ -30,7 +30,10 @@ interface Place {
   vr?: string
 }
 async function mapReply(r: Response): Promise<{ query: URLSearchParams; list: Place[] }> {
-  return { query: new URL(r.url()).searchParams, list: ((await r.json()) as { data: { list: Place[] } }).data.list }
+  return {
+    query: new URL(r.url()).searchParams,
+    list: ((await r.json()) as { data: { list: Place[] } }).data.list,
+  }
 }
 /** The first place whose marker is not covered by another one where a finger would tap it. */
 async function tappable(list: Place[]): Promise<Place> {
@@ -80,7 +83,11 @@ describe('the native map screens', () => {
     expect(districts.list.length).toBeGreaterThan(1)
     await expect.poll(markerNames).toEqual(districts.list.map((d) => d.name))
     expect(await markers().first().locator('img').getAttribute('src')).toBe(districts.list[0].src)
-    expect(await markers().first().evaluate((e) => [e.offsetWidth, e.offsetHeight])).toEqual([90, 90])
+    expect(
+      await markers()
+        .first()
+        .evaluate((e) => [e.offsetWidth, e.offsetHeight]),
+    ).toEqual([90, 90])
 
     const district = await tappable(districts.list)
     const level2 = nextMapSearch()
@@ -98,7 +105,11 @@ describe('the native map screens', () => {
     expect(estates.query.get('district_id')).toBe(String(district.id))
     expect(estates.query.get('area_id')).toBe(String(area.id))
     await expect.poll(markerNames).toEqual(estates.list.map((e) => e.name))
-    expect(await markers().first().evaluate((e) => [e.offsetWidth, e.offsetHeight])).toEqual([120, 50])
+    expect(
+      await markers()
+        .first()
+        .evaluate((e) => [e.offsetWidth, e.offsetHeight]),
+    ).toEqual([120, 50])
 
     const estate = await tappable(estates.list)
     await tap(estate)
@@ -170,7 +181,9 @@ describe('the native map screens', () => {
     await page.unroute('**/api/house_resource/search*')
     expect(mapSearches).toBe(0)
     expect(await markerNames()).toEqual(areas.list.map((a) => a.name))
-    expect(await markers().evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))).toEqual(before)
+    expect(await markers().evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))).toEqual(
+      before,
+    )
     expect(errors).toEqual([])
   })
 

@@ -6,12 +6,16 @@
 //     to the first card painted,
 //   - the number of card elements in the DOM, at first paint and at most while scrolling,
 //   - the longest main-thread task while scrolling the list to its end.
+//   - the native map search (pages/mapDemo/mapDemo): from the tap on a district to its areas painted,
+//     and from the tap on an area of 300 estates to every estate marker painted, with the longest
+//     main-thread task of each draw (scripts/bench-native-map.mjs).
 // Options: --runs N, --step PX (scroll distance per frame), --json (one JSON line at the end).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchChromium, phoneContext } from './chromium.mjs'
+import { longestTask } from './trace.mjs'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 
@@ -106,29 +110,6 @@ function scrollToEnd(page, step) {
     })
     return { most, frames, scrollHeight: el.scrollHeight, endLine: !!el.querySelector('.btm-line') }
   }, step)
-}
-
-// The longest task of the page's renderer main thread in a Chromium trace, in ms.
-function longestTask(traceBuffer) {
-  const { traceEvents } = JSON.parse(traceBuffer.toString())
-  const mains = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  )
-  const perThread = new Map()
-  for (const e of traceEvents) {
-    if (e.ph !== 'X' || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue
-    const key = `${e.pid}:${e.tid}`
-    if (!mains.has(key)) continue
-    const t = perThread.get(key) ?? { n: 0, max: 0 }
-    t.n++
-    t.max = Math.max(t.max, (e.dur ?? 0) / 1000)
-    perThread.set(key, t)
-  }
-  // the busiest renderer main thread is the page's
-  const busiest = [...perThread.values()].sort((a, b) => b.n - a.n)[0]
-  return busiest ? busiest.max : NaN
 }
 
 async function oneRun(browser, origin) {
@@ -286,6 +267,9 @@ try {
   for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
   if (args.includes('--json'))
     console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio }))
+
+  const { benchNativeMap } = await import('./bench-native-map.mjs')
+  await benchNativeMap({ browser, server, runs: RUNS, json: args.includes('--json') })
 } finally {
   await browser?.close()
   await server?.close()

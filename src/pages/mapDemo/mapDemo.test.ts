@@ -121,12 +121,15 @@ describe('mapDemo drill-down', () => {
   it('at level 3 a latitude "0.0000" alone still gets a marker; an empty one or both "0.0000" none', async () => {
     rt.replyOnce('GET /map/search', ok(districts))
     rt.replyOnce('GET /map/search', ok(areas))
-    rt.replyOnce('GET /map/search', ok([
-      estate(1, 'a', '0.0000', '120.4'),
-      estate(2, 'b', '', '120.4'),
-      estate(3, 'c', '0.0000', '0.0000'),
-      estate(4, 'd'),
-    ]))
+    rt.replyOnce(
+      'GET /map/search',
+      ok([
+        estate(1, 'a', '0.0000', '120.4'),
+        estate(2, 'b', '', '120.4'),
+        estate(3, 'c', '0.0000', '0.0000'),
+        estate(4, 'd'),
+      ]),
+    )
     await rt.open(MAP, def)
     await rt.tapMarker(1)
     await rt.tapMarker(12)
