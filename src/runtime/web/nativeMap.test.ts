@@ -3,12 +3,12 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { CoreMapView } from '../core/mapView'
 import type { MapViewMarker } from '../types'
-import type { MapLayer } from '@/mapLayer'
+import type * as Layer from '@/mapLayer'
 import nativeMap from './nativeMap.vue'
 
-const made = vi.hoisted(() => ({ layer: null as MapLayer | null }))
+const made = vi.hoisted(() => ({ layer: null as Layer.MapLayer | null }))
 vi.mock('@/mapLayer', async (original) => {
-  const real = await original<typeof import('@/mapLayer')>()
+  const real = await original<typeof Layer>()
   return {
     ...real,
     createMapLayer: (...args: Parameters<typeof real.createMapLayer>) =>
@@ -34,8 +34,10 @@ afterEach(() => {
 })
 
 function show(map: CoreMapView) {
-  wrapper = mount(nativeMap, { props: { map, width: 375, height: 600 }, attachTo: document.body })
-  const icons = () => Array.from(wrapper!.element.querySelectorAll<HTMLElement>('.qm-map-icon'))
+  const shown = mount(nativeMap, { props: { map, width: 375, height: 600 }, attachTo: document.body })
+  wrapper = shown
+  const root = shown.element as HTMLElement
+  const icons = () => Array.from(root.querySelectorAll<HTMLElement>('.qm-map-icon'))
   return { icons, names: () => icons().map((el) => el.getAttribute('aria-label')) }
 }
 
