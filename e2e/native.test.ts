@@ -86,7 +86,7 @@ describe('the native map screens', () => {
     expect(
       await markers()
         .first()
-        .evaluate((e) => [e.offsetWidth, e.offsetHeight]),
+        .evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]),
     ).toEqual([90, 90])
 
     const district = await tappable(districts.list)
@@ -108,7 +108,7 @@ describe('the native map screens', () => {
     expect(
       await markers()
         .first()
-        .evaluate((e) => [e.offsetWidth, e.offsetHeight]),
+        .evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]),
     ).toEqual([120, 50])
 
     const estate = await tappable(estates.list)
