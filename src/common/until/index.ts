@@ -4,9 +4,11 @@ import { rt } from '@/runtime'
 import type { FailRecord } from '@/runtime'
 import { geocoderUrl, lbsKey, networkTimeout } from '@/config'
 import { globalData } from '@/globalData'
+import { parseBackendTime } from './time'
 
 export { getApi, postApi, isOk } from './request'
 export { safeDecode } from './decode'
+export { parseBackendTime } from './time'
 
 /** Pause before repeating a location request after an unrecognised failure: grows, capped. */
 export function retryPause(attempt: number): number {
@@ -122,13 +124,14 @@ export function showModal<V = undefined>(
 }
 
 /**
- * Age of a "year-month-day hours:minutes:seconds" time, largest non-zero unit only: "3天", "1小时",
- * "30分钟", "40秒". Seconds are rounded to the nearest, the other units rounded down.
+ * Age of a backend time (China time, see `parseBackendTime`), largest non-zero unit only: "3天",
+ * "1小时", "30分钟", "40秒". Seconds are rounded to the nearest, the other units rounded down. A time
+ * ahead of the phone's clock (clock skew) is 0 seconds old, never a negative age.
  */
 export function timerCheck(text: string): string {
-  const then = parseLocal(String(text ?? '').replace(/-/g, '/'))
+  const then = parseBackendTime(text)
   if (then === null) return '不久'
-  const d = Date.now() - then
+  const d = Math.max(0, Date.now() - then)
   const days = Math.floor(d / 86400000)
   const r1 = d % 86400000
   const hours = Math.floor(r1 / 3600000)
@@ -140,13 +143,4 @@ export function timerCheck(text: string): string {
   if (hours > 0) return hours + '小时'
   if (minutes > 0) return minutes + '分钟'
   return seconds + '秒'
-}
-
-/** Reads "y/m/d h:m:s" (time optional) as local time; null when it is not such a text. */
-function parseLocal(text: string): number | null {
-  const m = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(text)
-  if (!m) return null
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1)
-  const t = new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
-  return Number.isNaN(t) ? null : t
 }

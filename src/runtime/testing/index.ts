@@ -438,9 +438,15 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 }
 
+/** A zone-less time text is China time, as the backend writes its times, whatever zone the tests run in. */
+function testNow(now: Date | string): Date {
+  if (now instanceof Date) return now
+  return new Date(/(?:Z|[+-]\d\d:?\d\d)$/.test(now) ? now : now + '+08:00')
+}
+
 /** Installs a fresh test runtime on fake timers, with the app's state back at its start values. */
 export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime {
-  vi.useFakeTimers({ now: options.now ? new Date(options.now) : new Date('2026-12-23T10:00:00') })
+  vi.useFakeTimers({ now: testNow(options.now ?? '2026-12-23T10:00:00') })
   resetGlobalData()
   const runtime = new TestRuntime(options)
   installRuntime(runtime)
