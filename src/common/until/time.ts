@@ -14,9 +14,9 @@ export function parseBackendTime(text: unknown): number | null {
     String(text),
   )
   if (!m) return null
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => (v === undefined ? undefined : +v))
-  if (mo! < 1 || mo! > 12 || d! < 1 || d! > 31 || h! > 23 || mi! > 59 || s! > 59) return null
-  const t = Date.UTC(y!, mo! - 1, d!, h, mi, s) - CHINA_OFFSET
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null
+  const t = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET
   return Number.isNaN(t) ? null : t
 }
 
