@@ -27,6 +27,7 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
+import { DialogQueue, type OpenDialog } from '../core/dialogs'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
@@ -139,6 +140,8 @@ export class TestRuntime extends StackNavigation implements Runtime {
   readonly events
   private scripts: Script[] = []
   private fileCount = 0
+  private readonly modals = new DialogQueue((open) => this.presentDialog(open))
+  private openDialog: RecordedDialog | null = null
 
   constructor(options: TestRuntimeOptions = {}) {
     super()
@@ -232,10 +235,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
     await this.flush()
   }
 
-  /** The user's back action (browser back, swipe). */
+  /** The user's back action (browser back, swipe): closes an open dialog as cancel, or goes back. */
   async back() {
-    this.stack.userBack()
+    const dialog = this.openDialog
+    if (dialog) {
+      dialog.answered = true
+      this.modals.dismiss()
+    } else this.stack.userBack()
     await this.flush()
+  }
+
+  /** The dialog on the screen, if one is up. */
+  get dialog(): RecordedDialog | null {
+    return this.openDialog
   }
 
   async tapNavButton(index: number) {
@@ -296,24 +308,30 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.loading = null
     this.loadingLog.push('hide')
   }
+  /** Dialogs are shown one at a time, as on the phone: `dialogs` records each as it comes up. */
   showModal(options: ModalOptions) {
-    return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => {
-      const dialog: RecordedDialog = {
-        title: options.title ?? '',
-        content: options.content ?? '',
-        showCancel: options.showCancel ?? true,
-        answered: false,
-        confirm: () => answer(true),
-        cancel: () => answer(false),
-      }
-      const answer = (confirm: boolean) => {
-        if (dialog.answered) throw new Error('the dialog was answered already')
-        if (!confirm && !dialog.showCancel) throw new Error('the dialog has no cancel button')
-        dialog.answered = true
-        resolve({ confirm, cancel: !confirm })
-      }
-      this.dialogs.push(dialog)
-    })
+    return this.modals.show(options)
+  }
+  private presentDialog(open: OpenDialog | null) {
+    this.openDialog = null
+    if (!open) return
+    const dialog: RecordedDialog = {
+      title: open.options.title ?? '',
+      content: open.options.content ?? '',
+      showCancel: open.options.showCancel ?? true,
+      answered: false,
+      confirm: () => answer(true),
+      cancel: () => answer(false),
+    }
+    const answer = (confirm: boolean) => {
+      if (dialog.answered) throw new Error('the dialog was answered already')
+      if (this.openDialog !== dialog) throw new Error('the dialog is not on the screen')
+      if (!confirm && !dialog.showCancel) throw new Error('the dialog has no cancel button')
+      dialog.answered = true
+      open.answer(confirm)
+    }
+    this.openDialog = dialog
+    this.dialogs.push(dialog)
   }
   showActionSheet(options: { itemList: readonly string[] }) {
     return new Promise<number | null>((resolve) => {
