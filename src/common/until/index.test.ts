@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { globalData } from '@/globalData'
-import { getAdress, getCityCodes, parseBackendTime, retryPause, showModal, timerCheck } from '.'
+import {
+  getAdress,
+  getCityCodes,
+  LOCATION_GIVE_UP,
+  parseBackendTime,
+  retryPause,
+  showModal,
+  timerCheck,
+} from '.'
 import { formatBackendTime } from './time'
 
 let rt: TestRuntime
@@ -135,6 +143,56 @@ describe('getAdress', () => {
     expect(rt.locations).toHaveLength(2)
     await rt.advance(1)
     expect(rt.locations).toHaveLength(1)
+  })
+})
+
+describe('getAdress repeats within bounds', () => {
+  const denied = { failure: { errMsg: 'getLocation:fail auth deny' } }
+  const asked = (before: number) => before - rt.locations.length
+
+  it('stops two minutes into a run without a fix, and the next call starts again with its dialog once', async () => {
+    for (let i = 0; i < 200; i++) rt.locations.push(denied)
+    getAdress()
+    await rt.flush()
+    rt.dialogs[0].cancel()
+    await rt.flush()
+    await rt.advance(LOCATION_GIVE_UP + 5000)
+    const left = rt.locations.length
+    await rt.advance(60000)
+    expect(rt.locations.length).toBe(left)
+    expect(rt.dialogs).toHaveLength(1)
+
+    getAdress() // the "附近" tab
+    await rt.flush()
+    expect(asked(left)).toBe(1)
+    expect(rt.dialogs).toHaveLength(2)
+    rt.dialogs[1].cancel()
+    await rt.flush()
+    await rt.advance(20000)
+    expect(rt.dialogs).toHaveLength(2)
+    expect(asked(left)).toBeGreaterThan(3)
+  })
+
+  it('pauses while the app is in the background and goes on when it comes back', async () => {
+    for (let i = 0; i < 10; i++) rt.locations.push({ failure: { errMsg: 'getLocation:fail timeout' } })
+    getAdress()
+    await rt.flush()
+    rt.setVisible(false)
+    await rt.advance(30000)
+    expect(asked(10)).toBe(1)
+    rt.setVisible(true)
+    await rt.flush()
+    expect(asked(10)).toBe(2)
+    await rt.advance(1000)
+    expect(asked(10)).toBe(3)
+  })
+
+  it('a dialog closed by back counts as cancel and repeats the request', async () => {
+    rt.locations.push(denied, { result: { latitude: 36.3, longitude: 120.3 } })
+    getAdress()
+    await rt.flush()
+    await rt.back()
+    expect(globalData.latitude).toBe(36.3)
   })
 })
 

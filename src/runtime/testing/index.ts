@@ -142,6 +142,8 @@ export class TestRuntime extends StackNavigation implements Runtime {
   private fileCount = 0
   private readonly modals = new DialogQueue((open) => this.presentDialog(open))
   private openDialog: RecordedDialog | null = null
+  private visible = true
+  private readonly showHandlers = new Set<() => void>()
 
   constructor(options: TestRuntimeOptions = {}) {
     super()
@@ -412,6 +414,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
   getWindowInfo() {
     return structuredClone(this.window)
+  }
+  appVisible() {
+    return this.visible
+  }
+  onAppShow(handler: () => void) {
+    this.showHandlers.add(handler)
+    return () => void this.showHandlers.delete(handler)
+  }
+  /** Sends the app to the background (false) or brings it back (true). */
+  setVisible(visible: boolean) {
+    const was = this.visible
+    this.visible = visible
+    if (visible && !was) for (const h of [...this.showHandlers]) h()
   }
   chooseImage(_options: ImagePickOptions) {
     return this.take(this.images)

@@ -298,6 +298,17 @@ export class WebRuntime extends StackNavigation implements Runtime {
     }
   }
 
+  appVisible() {
+    return document.visibilityState !== 'hidden'
+  }
+  onAppShow(handler: () => void) {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler()
+    }
+    document.addEventListener('visibilitychange', listener)
+    return () => document.removeEventListener('visibilitychange', listener)
+  }
+
   async chooseImage(options: ImagePickOptions): Promise<ImagePickResult> {
     const picked = await pickFiles('image/*', Math.max(1, options.count) > 1)
     if (!picked) throw { errMsg: 'chooseImage:fail cancel' } satisfies FailRecord
