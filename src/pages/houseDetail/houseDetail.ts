@@ -9,6 +9,7 @@ import { HouseRead, collect, coordinate, getLook, getcollectstatus, location } f
 import { sharedListingUrl, shareThumbUrl } from '@/api/addresses'
 import type { ListingDetail, ListingSummary, Num } from '@/api/types'
 import { globalData } from '@/globalData'
+import { isRecord, rows } from '@/common/until/rows'
 import {
   buildCarousel,
   desLines,
@@ -107,7 +108,7 @@ export default definePage((ctx) => {
         if (shown) rt().hideLoading()
       }, 2000)
       if (!isOk(res)) return
-      const d: Partial<ListingDetail> = res.data ?? {}
+      const d: Partial<ListingDetail> = isRecord(res.data) ? res.data : {}
       const carousel = buildCarousel(d)
       state.info = carousel.info
       state.picArr = carousel.picArr
@@ -117,7 +118,7 @@ export default definePage((ctx) => {
       state.leftD = highlightAt(state.dotsList, carousel.info[0]?.type)
       state.des = d.des ?? ''
       state.title = d.name ?? ''
-      state.latLng = d.location ?? {}
+      state.latLng = isRecord(d.location) ? d.location : {}
       void page.getNearby()
       state.houseInfor = { ...d, filterDes: desLines(d.filterDes) }
       loaded = true
@@ -143,7 +144,9 @@ export default definePage((ctx) => {
         latitude: state.latLng.latitude ?? '',
         longitude: state.latLng.longitude ?? '',
       })
-      if (isOk(res)) state.locationHouse = Array.isArray(res.data) ? res.data : []
+      // the listing itself is nearest to its own position: it is left out of its nearby list
+      if (isOk(res))
+        state.locationHouse = rows<ListingSummary>(res.data).filter((c) => String(c.id) !== String(state.id))
     },
 
     async getCollectStatus() {
