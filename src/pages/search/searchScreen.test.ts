@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import { createTestRuntime, type RecordedRequest, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import { safeDecode } from '@/common/until/decode'
 import { globalData } from '@/globalData'
@@ -225,7 +225,7 @@ describe('choosing an estate', () => {
 describe('opening and leaving', () => {
   it('pages/search/search3 opened with a name shows its list without typing', async () => {
     const rt = createTestRuntime()
-    rt.reply('GET /estate/list', (req) => ok([estate(9, req.query.name)]))
+    rt.reply('GET /estate/list', (req: RecordedRequest) => ok([estate(9, req.query.name)]))
     const page = await rt.open(`pages/search/search3?ename=${encodeURIComponent('海信&广场')}`, search3Def)
     expect(page.state.texts).toBe('海信&广场')
     expect(asked(rt)).toEqual(['海信&广场'])
