@@ -1,7 +1,7 @@
 // Everything outside /api: generated images, the built app and map page, our own pages,
 // the reverse-geocoder stand-in and the cloud-store stand-in.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context'
@@ -109,6 +109,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     if (rel.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
     return reply.sendFile(rel, ctx.appDir)
   })
+
+  // Coastline and district outlines of the region, drawn under the map page's markers when no
+  // tiles are configured (coarse: a few dozen points per outline).
+  const baseLayer = readFileSync(
+    resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'qingdao-base.geojson'),
+  )
+  app.get('/indexs/base.geojson', async (_req, reply) =>
+    reply.type('application/geo+json').header('Cache-Control', 'public, max-age=86400').send(baseLayer),
+  )
 
   // The map drill-down page, built into its own folder by the app's build.
   app.get('/indexs/*', async (req, reply) => {
