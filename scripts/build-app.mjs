@@ -17,10 +17,15 @@ function newest(path) {
   return t
 }
 
-// The app, then the pages of their own that the backend serves (the map drill-down page).
+// The app, then the pages of their own that the backend serves (the map drill-down page, the
+// script of the estate 3D pages).
 const builds = [
   { stamp: join('dist', 'h5', 'index.html'), args: [] },
   { stamp: join('dist', 'indexs', 'index.html'), args: ['-c', join('src', 'hybrid', 'vite.config.ts')] },
+  {
+    stamp: join('dist', 'estate3d', 'estate3d.js'),
+    args: ['-c', join('src', 'hybrid', 'estate3d.vite.config.ts')],
+  },
 ]
 
 export function buildApp({ force = false } = {}) {

@@ -140,17 +140,15 @@ describe('map page levels', () => {
     expect(t.page.state.mapType).toBe(3)
     expect(t.last('/map/search').query).toMatchObject({ level: '3', district_id: '3', area_id: '32' })
 
-    await t
-      .last('/map/search')
-      .answer(
-        list(
-          item(901, '0.0000', '0.0000', {
-            vr: 'http://o/?estate_id=901&token=&name=%E6%B5%B7',
-            name: '海 & #天',
-          }),
-          item(902),
-        ),
-      )
+    await t.last('/map/search').answer(
+      list(
+        item(901, '0.0000', '0.0000', {
+          vr: 'http://o/?estate_id=901&token=&name=%E6%B5%B7',
+          name: '海 & #天',
+        }),
+        item(902),
+      ),
+    )
     // at level 3 every item is placed, with the wide picture
     expect(t.shown()).toHaveLength(2)
     expect(t.shown()[0].icon).toMatchObject({
