@@ -267,6 +267,10 @@ export interface Runtime {
   // device
   getLocation(options: { type: 'wgs84' }): Promise<Position>
   getWindowInfo(): WindowInfo
+  /** Whether the app is in the foreground (its page is visible). */
+  appVisible(): boolean
+  /** Calls `handler` each time the app comes back to the foreground; returns the unsubscribe. */
+  onAppShow(handler: () => void): () => void
   chooseImage(options: ImagePickOptions): Promise<ImagePickResult>
   chooseVideo(options: VideoPickOptions): Promise<VideoPickResult>
   /** An address a view can show for a local path (or the address itself). */
