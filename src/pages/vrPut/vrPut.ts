@@ -12,10 +12,9 @@ export default definePage(() => {
     onLoad(query: Query) {
       state.url = httpAddress(query.url)
     },
-    /** The floating arrow: back to the listing, or home when the viewer was opened on its own. */
+    /** The floating arrow: back to the listing (home when the viewer was opened on its own). */
     goBack() {
-      if (rt().stackRoutes().length > 1) rt().navigateBack()
-      else rt().switchTab('/pages/index/index')
+      rt().navigateBack()
     },
   }
 })
