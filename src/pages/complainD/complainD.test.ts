@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
-import type { Report } from '@/api/types'
+import type { ListingSummary, Report } from '@/api/types'
 import def from './complainD'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -18,7 +18,7 @@ function report(extra: Partial<Report> = {}): Report {
       chaoxiang: '朝南',
       price: '2100.00',
       tese: [{ tag_id: 1, tag_name: '近地铁' }],
-    },
+    } as ListingSummary,
     adminname: '张经理',
     create_time: '2026-12-21 18:30:00',
     reason_id: '房源已出租',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
-import type { Report } from '@/api/types'
+import type { ListingSummary, Report } from '@/api/types'
 import def, { dayText } from './complainList'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -9,7 +9,11 @@ const ok = (data: unknown) => ({ code: 1, msg: '', data })
 function item(id: number, extra: Partial<Report> = {}): Report {
   return {
     id,
-    house_resource: { id: 70 + id, name: `举报的房源${id}`, filterHousePic: [`http://img/r${id}.jpg`] },
+    house_resource: {
+      id: 70 + id,
+      name: `举报的房源${id}`,
+      filterHousePic: [`http://img/r${id}.jpg`],
+    } as ListingSummary,
     adminname: '张经理',
     create_time: '2026-12-21 18:30:00',
     reason_id: '房源已出租',
