@@ -105,6 +105,76 @@ describe('pages of our own', () => {
     expect(r.body).not.toContain('tok-SECRET-1')
   })
 
+  it('serves the 3D page without a referrer, uncached, with scripts of its own origin only', async () => {
+    const e = s.app.ctx.catalog.estates[0]
+    const r = await get(`/?estate_id=${e.id}&token=tok-SECRET-2&name=x`)
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    expect(r.headers['cache-control']).toBe('no-store')
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(r.body).toContain('<script type="module" src="/estate3d/estate3d.js"></script>')
+  })
+
+  it("carries the estate's buildings and its listings on the market, each on a floor its building has", async () => {
+    const db = s.app.ctx.db
+    const id = db
+      .prepare(
+        'SELECT estate_id FROM listings WHERE live = 1 GROUP BY estate_id ORDER BY count(*) DESC LIMIT 1',
+      )
+      .pluck()
+      .get() as number
+    const live = db
+      .prepare('SELECT count(*) FROM listings WHERE estate_id = ? AND live = 1')
+      .pluck()
+      .get(id) as number
+    const body = (await get(`/?estate_id=${id}&token=&name=`)).body
+    const block = /<script type="application\/json" id="estate-data">([^<]*)<\/script>/.exec(body)
+    expect(block).not.toBeNull()
+    const data = JSON.parse(block![1]) as {
+      buildings: { floors: number }[]
+      listings: { building: number; floor: number; price: number }[]
+    }
+    expect(data.buildings.length).toBeGreaterThan(0)
+    expect(data.listings).toHaveLength(live)
+    for (const l of data.listings) {
+      expect(l.building).toBeLessThan(data.buildings.length)
+      expect(l.floor).toBeGreaterThanOrEqual(1)
+      expect(l.floor).toBeLessThanOrEqual(data.buildings[l.building].floors)
+    }
+  })
+
+  it('a name that looks like markup cannot leave the data block', async () => {
+    const e = s.app.ctx.catalog.estates[1]
+    const was = e.name
+    e.name = '</script><img src=x onerror=alert(1)><!--'
+    try {
+      const body = (await get(`/?estate_id=${e.id}&token=&name=`)).body
+      expect(body).not.toContain('<img src=x')
+      expect(body).not.toContain('</script><img')
+      const block = /id="estate-data">([^<]*)<\/script>/.exec(body)
+      expect(JSON.parse(block![1]).name).toBe(e.name)
+    } finally {
+      e.name = was
+    }
+  })
+
+  it('serves the map page base layer and only scripts from the 3D folder', async () => {
+    const base = await get('/indexs/base.geojson')
+    expect(base.headers['content-type']).toMatch(/geo\+json/)
+    const fc = JSON.parse(base.body) as {
+      features: { properties: { kind: string }; geometry: { coordinates: number[][][] } }[]
+    }
+    const kinds = fc.features.map((f) => f.properties.kind)
+    expect(kinds.filter((k) => k === 'land')).toHaveLength(1)
+    expect(kinds.filter((k) => k === 'district')).toHaveLength(10)
+    for (const f of fc.features) expect(f.geometry.coordinates[0].length).toBeLessThan(60)
+    for (const url of [
+      '/estate3d/../../package.json',
+      '/estate3d/%2e%2e/%2e%2e/package.json',
+      '/estate3d/none.js',
+    ])
+      expect((await get(url)).statusCode, url).toBe(404)
+  })
+
   it('answers 本小区暂未录入 for an unknown estate and escapes the name it was given', async () => {
     const r = await get(
       `/?estate_id=999999&token=&name=${encodeURIComponent('<img src=x onerror=alert(1)>')}`,

@@ -63,9 +63,16 @@ const qingdao = { latitude: 36.0671, longitude: 120.3826 }
 
 function iconKey(icon: MarkerIcon): string {
   const o = icon.offset ?? [0, 0]
-  return [icon.url, icon.size[0], icon.size[1], o[0], o[1], icon.anchor[0], icon.anchor[1], icon.scaledWidth ?? ''].join(
-    '|',
-  )
+  return [
+    icon.url,
+    icon.size[0],
+    icon.size[1],
+    o[0],
+    o[1],
+    icon.anchor[0],
+    icon.anchor[1],
+    icon.scaledWidth ?? '',
+  ].join('|')
 }
 
 /** An explicit image icon: a box of the display size that clips the scaled image, shifted by the

@@ -284,4 +284,9 @@ export interface Runtime {
   getUserProfile(provider: string): Promise<{ userInfo: UserProfile }>
 
   events: EventChannel
+
+  /** A message that a page shown in a web view posted through the bridge, with that page's origin.
+   *  Acted on only when the page is the backend origin's and asks to push an allowed route;
+   *  true when it was. */
+  webViewMessage(origin: string, data: unknown): boolean
 }

@@ -8,6 +8,7 @@ import { isOk } from '@/common/until/request'
 import { HouseRead, coordinate, getLook, getcollectstatus, location } from '@/api/detail'
 import type { ListingDetail, ListingSummary, Num } from '@/api/types'
 import { globalData } from '@/globalData'
+import { isRecord, rows } from '@/common/until/rows'
 import {
   buildCarousel,
   desLines,
@@ -116,7 +117,7 @@ export function createDetail(ctx: PageContext, variant: DetailVariant) {
         if (shown) rt().hideLoading()
       }, 2000)
       if (!isOk(res)) return
-      const d: Partial<ListingDetail> = res.data ?? {}
+      const d: Partial<ListingDetail> = isRecord(res.data) ? res.data : {}
       const carousel = buildCarousel(d)
       state.info = carousel.info
       state.picArr = carousel.picArr
@@ -128,7 +129,7 @@ export function createDetail(ctx: PageContext, variant: DetailVariant) {
         state.des = d.des ?? ''
         state.title = d.name ?? ''
       }
-      state.latLng = d.location ?? {}
+      state.latLng = isRecord(d.location) ? d.location : {}
       if (variant.nearby === 'listing')
         void detail.getNearby(state.latLng.latitude ?? '', state.latLng.longitude ?? '')
       state.houseInfor = { ...d, filterDes: desLines(d.filterDes) }
@@ -152,7 +153,9 @@ export function createDetail(ctx: PageContext, variant: DetailVariant) {
 
     async getNearby(latitude: Num, longitude: Num) {
       const res = await location({ latitude, longitude })
-      if (isOk(res)) state.locationHouse = Array.isArray(res.data) ? res.data : []
+      // the listing itself is nearest to its own position: it is left out of its nearby list
+      if (isOk(res))
+        state.locationHouse = rows<ListingSummary>(res.data).filter((c) => String(c.id) !== String(state.id))
     },
 
     async getCollectStatus() {

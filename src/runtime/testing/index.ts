@@ -71,6 +71,18 @@ interface Script {
   failure?: string
 }
 
+/** An upload the code under test started; one without a scripted result is answered by the test. */
+export interface RecordedUpload {
+  path: string
+  options: UploadOptions
+  settled: boolean
+  /** Reports progress (percent) to the uploader's progress callback. */
+  progress(percent: number): void
+  /** Ends it with the store's key (the object key asked for, unless given). */
+  succeed(key?: string): void
+  fail(errMsg?: string): void
+}
+
 export interface RecordedDialog extends Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel'>> {
   answered: boolean
   confirm(): void
@@ -126,7 +138,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Web addresses the app left for (openUrl). */
   readonly opened: string[] = []
   readonly shares: ShareOptions[] = []
-  readonly uploads: { path: string; options: UploadOptions }[] = []
+  readonly uploads: RecordedUpload[] = []
   readonly emitted: { name: string; payload: Record<string, unknown> }[] = []
   /** Faults reported by the error boundary (request failures excluded). */
   readonly errors: { where: string; error: unknown }[] = []
@@ -407,8 +419,32 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 
   upload(path: string, options: UploadOptions) {
-    this.uploads.push({ path, options })
-    return this.take(this.uploadResults)
+    const scripted = this.uploadResults.shift()
+    return new Promise<{ key: string }>((resolve, reject) => {
+      const record: RecordedUpload = {
+        path,
+        options,
+        settled: false,
+        progress: (percent) => {
+          if (!record.settled) options.onProgress?.({ progress: percent })
+        },
+        succeed: (key = options.key) => {
+          if (record.settled) return
+          record.settled = true
+          resolve({ key })
+        },
+        fail: (errMsg = 'upload:fail') => {
+          if (record.settled) return
+          record.settled = true
+          reject({ errMsg })
+        },
+      }
+      this.uploads.push(record)
+      if (scripted) {
+        record.settled = true
+        this.settle(scripted).then(resolve, reject)
+      }
+    })
   }
 
   getLocation() {
