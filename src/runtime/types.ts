@@ -277,6 +277,8 @@ export interface Runtime {
   fileUrl(path: string): string
   previewImage(options: PreviewOptions): void
   makePhoneCall(phoneNumber: string): void
+  /** Leaves the app for a web address, in the same window. */
+  openUrl(url: string): void
   share(options: ShareOptions): Promise<void>
   signIn(provider: string): Promise<SignInResult>
   getUserProfile(provider: string): Promise<{ userInfo: UserProfile }>

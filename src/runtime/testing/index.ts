@@ -168,6 +168,8 @@ export class TestRuntime extends StackNavigation implements Runtime {
   readonly storage = new Map<string, string>()
   readonly previews: PreviewOptions[] = []
   readonly calls: string[] = []
+  /** Web addresses the app left for (openUrl). */
+  readonly opened: string[] = []
   readonly shares: ShareOptions[] = []
   readonly uploads: RecordedUpload[] = []
   readonly emitted: { name: string; payload: Record<string, unknown> }[] = []
@@ -526,6 +528,9 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
   makePhoneCall(phoneNumber: string) {
     this.calls.push(phoneNumber)
+  }
+  openUrl(url: string) {
+    this.opened.push(url)
   }
   share(options: ShareOptions) {
     this.shares.push(options)

@@ -365,6 +365,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
     location.href = 'tel:' + phoneNumber.replace(/[^\d+*#,;]/g, '')
   }
 
+  openUrl(url: string) {
+    location.assign(url)
+  }
+
   async share(options: ShareOptions) {
     const data = { title: options.title, text: options.summary ?? '', url: options.href }
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
