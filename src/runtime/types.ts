@@ -267,18 +267,28 @@ export interface Runtime {
   // device
   getLocation(options: { type: 'wgs84' }): Promise<Position>
   getWindowInfo(): WindowInfo
+  /** Whether the app is in the foreground (its page is visible). */
+  appVisible(): boolean
+  /** Calls `handler` each time the app comes back to the foreground; returns the unsubscribe. */
+  onAppShow(handler: () => void): () => void
   chooseImage(options: ImagePickOptions): Promise<ImagePickResult>
   chooseVideo(options: VideoPickOptions): Promise<VideoPickResult>
   /** An address a view can show for a local path (or the address itself). */
   fileUrl(path: string): string
   previewImage(options: PreviewOptions): void
   makePhoneCall(phoneNumber: string): void
+  /** Leaves the app for a web address, in the same window. */
+  openUrl(url: string): void
   share(options: ShareOptions): Promise<void>
   signIn(provider: string): Promise<SignInResult>
   getUserProfile(provider: string): Promise<{ userInfo: UserProfile }>
 
   events: EventChannel
 
+  /** A message that a page shown in a web view posted through the bridge, with that page's origin.
+   *  Acted on only when the page is the backend origin's and asks to push an allowed route;
+   *  true when it was. */
+  webViewMessage(origin: string, data: unknown): boolean
   /** A native map view for one screen (centre, scale, markers with icons, marker taps). */
   createMapView(initial?: Partial<MapViewState>): MapView
 }
