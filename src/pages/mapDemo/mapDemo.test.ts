@@ -3,7 +3,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { safeDecode } from '@/common/until/decode'
 import { globalData } from '@/globalData'
 import type { MapMarker } from '@/api/types'
-import { bd_decrypt } from '@/components/mapDrill/mapPlaces'
+import { bd_decrypt } from '@/common/until/bdDecrypt'
 import def from './mapDemo'
 
 const MAP = 'pages/mapDemo/mapDemo'
@@ -213,11 +213,5 @@ describe('mapDemo drill-down', () => {
     rt.page(def).goBack()
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/search/search'])
-  })
-})
-
-describe('bd_decrypt', () => {
-  it('converts the example to six decimals', () => {
-    expect(bd_decrypt(120.19653, 35.95995)).toEqual({ longitude: 120.189949, latitude: 35.954266 })
   })
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { globalData } from '@/globalData'
-import { bd_decrypt } from '@/components/mapDrill/mapPlaces'
+import { bd_decrypt } from '@/common/until/bdDecrypt'
 import def from './newListHouse1'
 
 const SCREEN = 'pages/newListHouse1/newListHouse1'
