@@ -14,8 +14,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launchChromium, phoneContext } from './chromium.mjs'
-import { longestTask } from './trace.mjs'
+import { launchChromium } from './chromium.mjs'
+import { benchPhone, longestTask } from './bench-support.mjs'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 
@@ -71,15 +71,7 @@ function probe() {
   }
 }
 
-async function phone(browser) {
-  const context = await phoneContext(browser)
-  await context.addInitScript(probe)
-  const page = await context.newPage()
-  page.setDefaultTimeout(30000)
-  const errors = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return { context, page, errors }
-}
+const phone = (browser) => benchPhone(browser, probe)
 
 const firstCard = (page) =>
   page.waitForFunction(() => window.__bench.firstCard !== null, null, { polling: 'raf' })

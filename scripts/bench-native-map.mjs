@@ -6,8 +6,7 @@
 //   - tap on the area → all 300 estate markers in place, and painted with their pictures,
 //   - the longest main-thread task during each tap's draw (Chromium trace).
 // Aim: the 300-estate draw with no task over 50 ms.
-import { phoneContext } from './chromium.mjs'
-import { longestTask } from './trace.mjs'
+import { benchPhone, longestTask } from './bench-support.mjs'
 
 export const ESTATES = 300
 const ROUTE = 'pages/mapDemo/mapDemo'
@@ -106,13 +105,7 @@ async function tapMarker(page, name) {
 }
 
 async function oneRun(browser, origin, plan) {
-  const context = await phoneContext(browser)
-  await context.addInitScript(probe)
-  const page = await context.newPage()
-  page.setDefaultTimeout(30000)
-  const errors = []
-  page.on('pageerror', (e) => errors.push(e.message))
-
+  const { context, page, errors } = await benchPhone(browser, probe)
   await page.goto(`${origin}/h5/index/#/${ROUTE}`)
   const open = await painted(page, plan.districts, true)
 

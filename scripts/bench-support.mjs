@@ -1,4 +1,16 @@
-// Reading Chromium traces for the benches.
+// What the benches share: a phone-sized page with a probe, and reading Chromium traces.
+import { phoneContext } from './chromium.mjs'
+
+/** A phone-sized page with `probe` run before the app; page errors are collected. */
+export async function benchPhone(browser, probe) {
+  const context = await phoneContext(browser)
+  await context.addInitScript(probe)
+  const page = await context.newPage()
+  page.setDefaultTimeout(30000)
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return { context, page, errors }
+}
 
 /** The longest task of the page's renderer main thread in a Chromium trace, in ms. */
 export function longestTask(traceBuffer) {
