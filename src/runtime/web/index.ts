@@ -30,7 +30,7 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
-import { uploadHost, uploadProtocol } from '@/config'
+import { uploadHost, uploadProtocol, weixinAuthUrl } from '@/config'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
@@ -38,6 +38,7 @@ import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
 import { HashHistory } from './history'
 import { pickFiles, compressImage, videoMetadata } from './files'
+import { framedWeixin } from './weixin'
 import AppRoot from './AppRoot.vue'
 
 const views = new WeakMap<RouteEntry, Component>()
@@ -70,6 +71,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   constructor(routes: readonly RouteEntry[]) {
     super()
+    this.providers.set('weixin', framedWeixin(weixinAuthUrl))
     this.stack = new ScreenStack(routes, {
       report: consoleReporter,
       prepare: async (route) => {
