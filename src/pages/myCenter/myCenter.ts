@@ -55,7 +55,8 @@ export default definePage(() => {
 
     async getPhone() {
       const res = await servicePhone()
-      if (isOk(res)) state.phones = { phone: String(res.data?.phone ?? ''), qrcode: String(res.data?.qrcode ?? '') }
+      if (isOk(res))
+        state.phones = { phone: String(res.data?.phone ?? ''), qrcode: String(res.data?.qrcode ?? '') }
     },
 
     /** The name block: the profile editor with the current values (encoded), or the login screen. */

@@ -19,7 +19,12 @@ function isAnswer(data: unknown): data is AuthAnswer {
 function validProfile(p: unknown): p is UserProfile {
   if (typeof p !== 'object' || p === null) return false
   const { openId, nickName, avatarUrl } = p as Record<string, unknown>
-  return typeof openId === 'string' && openId !== '' && typeof nickName === 'string' && typeof avatarUrl === 'string'
+  return (
+    typeof openId === 'string' &&
+    openId !== '' &&
+    typeof nickName === 'string' &&
+    typeof avatarUrl === 'string'
+  )
 }
 
 export function framedWeixin(authUrl: string): SignInProvider {
@@ -33,7 +38,8 @@ export function framedWeixin(authUrl: string): SignInProvider {
       overlay.className = 'qm-weixin'
       overlay.setAttribute('role', 'dialog')
       overlay.setAttribute('aria-label', '微信授权')
-      overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#ededed;display:flex;flex-direction:column'
+      overlay.style.cssText =
+        'position:fixed;inset:0;z-index:3000;background:#ededed;display:flex;flex-direction:column'
       const close = document.createElement('button')
       close.type = 'button'
       close.textContent = '取消'
@@ -42,7 +48,8 @@ export function framedWeixin(authUrl: string): SignInProvider {
         'align-self:flex-start;margin:calc(env(safe-area-inset-top) + 6px) 0 0 8px;padding:8px 12px;border:0;background:transparent;font-size:16px;color:#333;cursor:pointer'
       const frame = document.createElement('iframe')
       frame.title = '微信授权'
-      frame.src = authUrl + (authUrl.includes('?') ? '&' : '?') + 'origin=' + encodeURIComponent(location.origin)
+      frame.src =
+        authUrl + (authUrl.includes('?') ? '&' : '?') + 'origin=' + encodeURIComponent(location.origin)
       frame.style.cssText = 'flex:1;width:100%;border:0;background:#ededed'
       overlay.append(close, frame)
 
@@ -53,7 +60,8 @@ export function framedWeixin(authUrl: string): SignInProvider {
       }
       // Only the page in our frame, from the authorisation origin, may answer.
       const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || event.origin !== authOrigin || !isAnswer(event.data)) return
+        if (event.source !== frame.contentWindow || event.origin !== authOrigin || !isAnswer(event.data))
+          return
         const answer = event.data
         if (answer.result === 'allow' && validProfile(answer.userInfo)) {
           const p = answer.userInfo
@@ -76,7 +84,9 @@ export function framedWeixin(authUrl: string): SignInProvider {
       return open
     },
     getUserInfo() {
-      return profile ? Promise.resolve({ userInfo: { ...profile } }) : Promise.reject(refused('getUserInfo:fail'))
+      return profile
+        ? Promise.resolve({ userInfo: { ...profile } })
+        : Promise.reject(refused('getUserInfo:fail'))
     },
   }
 }
