@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { CoreMapView } from '../core/mapView'
@@ -27,8 +27,38 @@ const marker = (id: number, extra: Partial<MapViewMarker> = {}): MapViewMarker =
   ...extra,
 })
 
+// the region outline the maps draw without tiles, as the backend serves it
+const outline = {
+  type: 'FeatureCollection',
+  features: [
+    {
+      type: 'Feature',
+      properties: { kind: 'land' },
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [120.1, 35.9],
+            [120.5, 35.9],
+            [120.5, 36.2],
+            [120.1, 35.9],
+          ],
+        ],
+      },
+    },
+  ],
+}
+const fetched = vi.hoisted(() => ({ urls: [] as string[] }))
+beforeEach(() => {
+  vi.stubGlobal('fetch', (url: string) => {
+    fetched.urls.push(String(url))
+    return Promise.resolve(new Response(JSON.stringify(outline), { status: 200 }))
+  })
+})
+
 let wrapper: VueWrapper | null = null
 afterEach(() => {
+  vi.unstubAllGlobals()
   wrapper?.unmount()
   wrapper = null
 })
@@ -104,5 +134,18 @@ describe('nativeMap', () => {
     expect(layer.getCenter().longitude).toBeCloseTo(120.189949, 6)
     map.set({ scale: 42 })
     expect(layer.getZoom()).toBe(20)
+  })
+
+  it('draws the region outline under the markers, fetched once for every map', async () => {
+    show(new CoreMapView({}, () => {}))
+    await vi.waitFor(() =>
+      expect(wrapper!.element.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(1),
+    )
+    wrapper!.unmount()
+    show(new CoreMapView({}, () => {}))
+    await vi.waitFor(() =>
+      expect(wrapper!.element.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(1),
+    )
+    expect(fetched.urls.filter((u) => u.endsWith('/indexs/base.geojson'))).toHaveLength(1)
   })
 })
