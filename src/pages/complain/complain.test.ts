@@ -50,6 +50,13 @@ describe('loading the form', () => {
     expect([page.state.houseId, page.state.peopleId]).toEqual(['7', '41'])
   })
 
+  it('skips reasons it cannot show', async () => {
+    const rt = createTestRuntime()
+    rt.reply('GET /report/index', ok({ ...house, report_type: [null, 'x', house.report_type[1]] }))
+    const page = await rt.open('pages/complain/complain?houseId=7&peopleId=41', def)
+    expect(page.state.reportList.map((r) => r.name)).toEqual(['价格不真实'])
+  })
+
   it('a refused request leaves the card and the reasons empty, without a message', async () => {
     const rt = createTestRuntime()
     rt.reply('GET /report/index', { code: 0, msg: '房源不存在', data: '' })

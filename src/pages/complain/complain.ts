@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { isRecord, rows } from '@/common/until/rows'
 import { complantSave, report } from '@/api/report'
 import type { ListingSummary, NamedTag, Num } from '@/api/types'
 import type { CompleteEvent } from '@/components/tuiUpload/tuiUpload'
@@ -49,10 +50,10 @@ export default definePage(() => {
 
     async getHouse() {
       const res = await report({ house_id: state.houseId })
-      if (!isOk(res) || !res.data) return
+      if (!isOk(res) || !isRecord(res.data)) return
       const { report_type, ...house } = res.data
       state.houseInfor = house
-      state.reportList = Array.isArray(report_type) ? report_type : []
+      state.reportList = rows<NamedTag>(report_type)
     },
 
     chooseReason(tagId: Num) {
