@@ -8,6 +8,7 @@ import type {
   HttpResponse,
   ImagePickOptions,
   ImagePickResult,
+  MapViewState,
   ModalOptions,
   PageDefinition,
   PageObject,
@@ -34,6 +35,7 @@ import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
 import { parseUrl } from '../core/url'
 import { shownToastText } from '../core/toast'
+import { CoreMapView } from '../core/mapView'
 import { routes as appRoutes } from '@/pages'
 import { resetGlobalData } from '@/globalData'
 import { baseUrl } from '@/config'
@@ -95,6 +97,37 @@ export interface RecordedSheet {
   dismiss(): void
 }
 
+/**
+ * The map view of a test: it keeps what the screen asked it to show (centre, scale, markers) and
+ * every change in order, and lets a test tap one of the markers on it.
+ */
+export class TestMapView extends CoreMapView {
+  /** Every change the screen made, in order. */
+  readonly changes: Partial<MapViewState>[] = []
+
+  set(change: Partial<MapViewState>) {
+    this.changes.push(change)
+    super.set(change)
+  }
+
+  /** The user taps the marker with this id; there must be one on the map. */
+  tap(markerId: number | string) {
+    if (!this.marker(markerId)) {
+      throw new Error(`no marker ${String(markerId)} on the map (${this.ids().join(', ') || 'none'})`)
+    }
+    super.tap(markerId)
+  }
+
+  /** The ids of the markers on the map, in order. */
+  ids(): (number | string)[] {
+    return this.state.markers.map((m) => m.id)
+  }
+
+  get center(): { latitude: number; longitude: number } {
+    return { latitude: this.state.latitude, longitude: this.state.longitude }
+  }
+}
+
 export interface TestRuntimeOptions {
   routes?: readonly RouteEntry[]
   storage?: Record<string, string>
@@ -140,6 +173,8 @@ export class TestRuntime extends StackNavigation implements Runtime {
   readonly shares: ShareOptions[] = []
   readonly uploads: RecordedUpload[] = []
   readonly emitted: { name: string; payload: Record<string, unknown> }[] = []
+  /** The map views the screens created, oldest first. */
+  readonly maps: TestMapView[] = []
   /** Faults reported by the error boundary (request failures excluded). */
   readonly errors: { where: string; error: unknown }[] = []
   readonly measures: Record<string, Partial<Rect>> = {}
@@ -295,6 +330,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
   requestsTo(matcher: string): RecordedRequest[] {
     const m = parseMatcher(matcher)
     return this.requests.filter((r) => r.path === m.path && (!m.method || r.method === m.method))
+  }
+
+  /** The map view created last (the top screen's, as a rule). */
+  get map(): TestMapView {
+    const map = this.maps[this.maps.length - 1]
+    if (!map) throw new Error('no map view was created')
+    return map
+  }
+
+  /** The user taps a marker on the latest map view, and what it started settles. */
+  async tapMarker(markerId: number | string) {
+    this.map.tap(markerId)
+    await this.flush()
   }
 
   /** The latest toast's text. */
@@ -488,11 +536,20 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.shares.push(options)
     return Promise.resolve()
   }
-  signIn(_provider: string) {
+  // the one external provider is "weixin"; any other is refused as on the platform
+  signIn(provider: string) {
+    if (provider !== 'weixin') return Promise.reject({ errMsg: 'login:fail provider not supported' })
     return this.settle(this.signInResult)
   }
-  getUserProfile(_provider: string) {
+  getUserProfile(provider: string) {
+    if (provider !== 'weixin') return Promise.reject({ errMsg: 'getUserInfo:fail provider not supported' })
     return this.settle(this.profileResult)
+  }
+
+  createMapView(initial: Partial<MapViewState> = {}) {
+    const map = new TestMapView(initial, (error, where) => this.report(error, where))
+    this.maps.push(map)
+    return map
   }
 
   /** A picked file with a unique local path, for scripting pickers. */
