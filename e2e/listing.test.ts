@@ -112,33 +112,28 @@ function picture(rgb: [number, number, number]): Buffer {
   })
 }
 
-async function signUp(mobile: string): Promise<string> {
-  const api = backend.origin + '/api'
-  await fetch(`${api}/login_register/code?mobile=${mobile}`)
-  const res = await fetch(`${api}/login_register/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams({
-      mobile,
-      code: backend.sms.get(mobile)?.at(-1) ?? '',
-      password: 'secret-pass-1',
-    }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(1)
-  return body.data.token
-}
-
 describe('reporting the listing as false', () => {
   const des = '  中介说这套房上周就租出去了，照片也不是这套房'
   let saves = 0
   let reasonName = ''
 
-  it('a new user reports it with a reason, a description and two pictures; a second tap files nothing more', async () => {
-    const token = await signUp('13800000018')
-    await page.evaluate((t) => localStorage.setItem('userToken', t), token)
-    await page.reload()
+  it('"举报虚假" asks a new user to sign up first, and brings them back to the listing', async () => {
+    await screen().getByText('举报虚假').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请登陆')
+    await expect.poll(route).toBe('pages/login/login')
+    await screen().getByText('立即注册').click()
+    const mobile = '13800000018'
+    await screen().getByLabel('手机号').fill(mobile)
+    await screen().getByText('获取验证码').click()
+    await expect.poll(() => backend.sms.get(mobile)?.length ?? 0).toBe(1)
+    await screen().getByLabel('验证码').fill(backend.sms.get(mobile)![0])
+    await screen().getByLabel('密码').fill('secret-pass-1')
+    await screen().locator('.account-main', { hasText: '注册' }).click()
     await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).toMatch(/^\w{20,}$/)
+  })
+
+  it('the new user reports it with a reason, a description and two pictures; a second tap files nothing more', async () => {
     await screen().getByText('举报虚假').click()
     await expect.poll(route).toBe('pages/complain/complain')
     await expect.poll(() => screen().locator('.card-list__name').innerText()).toBe(listing.name)
@@ -194,8 +189,15 @@ describe('reporting the listing as false', () => {
     for (const u of stored) expect((await fetch(new URL(u, backend.origin))).status).toBe(200)
   })
 
-  it('"我的举报" lists it under review, and its detail shows the staff’s feedback once given', async () => {
-    await page.goto(appUrl(backend.origin, 'pages/complainList/complainList'))
+  it('"个人中心" → "我的举报" lists it under review, and its detail shows the staff’s feedback once given', async () => {
+    // back to the listing, and from there home, where the tab bar is
+    await page.goBack()
+    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    await screen().getByLabel('返回').click()
+    await expect.poll(route).toBe('pages/index/index')
+    await page.locator('.qm-tabbar').getByText('个人中心').click()
+    await expect.poll(route).toBe('pages/myCenter/myCenter')
+    await screen().getByText('我的举报').click()
     await expect.poll(route).toBe('pages/complainList/complainList')
     expect(await screen().locator('.complain-list__tab--on').innerText()).toBe('待审核')
     await expect.poll(() => screen().locator('.complain-list__name').allInnerTexts()).toEqual([listing.name])
