@@ -203,6 +203,8 @@ function start() {
     map: layer,
     get,
     navigateTo,
+    nextFrame: (run) => requestAnimationFrame(() => run()),
+    now: () => performance.now(),
     changed: () => {
       if (queued) return
       queued = true
