@@ -16,6 +16,7 @@ import {
   iconPng,
   license,
   panorama,
+  panoramaPng,
   photo,
   videoCover,
 } from '../images'
@@ -74,8 +75,21 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   svgRoute('/static/photo/:file', (n) => photo(n))
   svgRoute('/static/banner/:file', (n) => banner(n))
   svgRoute('/static/avatar/:file', (n) => avatar(n))
-  svgRoute('/static/vr/:file', (n) => panorama(n, true))
-  svgRoute('/static/pano/:file', (n) => panorama(n, false))
+  svgRoute('/static/vr/:file', (n) => panorama(n))
+  // A listing's panorama, equirectangular: drawn on first request (a few hundred ms), then kept.
+  const panoramas = new Map<number, Buffer>()
+  const hasPanorama = ctx.db.prepare('SELECT 1 FROM listings WHERE id = ? AND has_vr = 1 AND deleted = 0')
+  app.get('/static/pano/:file', async (req, reply) => {
+    const id = num((req.params as { file: string }).file, /^(\d{1,9})\.png$/)
+    if (id === undefined || !hasPanorama.get(id)) return html(reply, missingPage('404', '图片不存在'), 404)
+    let body = panoramas.get(id)
+    if (!body) {
+      body = panoramaPng(id)
+      if (panoramas.size >= 32) panoramas.delete(panoramas.keys().next().value as number)
+      panoramas.set(id, body)
+    }
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(body)
+  })
   svgRoute('/static/video-cover/:file', (n) => videoCover(n))
   svgRoute('/static/icon/facility/:file', (n) => {
     const t = ctx.catalog.tagOf('facility', n)

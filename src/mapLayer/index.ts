@@ -23,7 +23,24 @@ export interface MarkerOptions {
   icon: MarkerIcon
   /** Accessible name of the marker (it is a tap target). */
   label?: string
+  /** Text drawn beside the icon, `x`, `y` px right and down of the position. */
+  text?: MarkerText
   onTap?: () => void
+}
+
+export interface MarkerText {
+  content: string
+  fontSize?: number
+  color?: string
+  x?: number
+  y?: number
+}
+
+export interface PolygonOptions {
+  points: readonly { latitude: number; longitude: number }[]
+  strokeColor?: string
+  fillColor?: string
+  strokeWidth?: number
 }
 
 export interface MapMarker {
@@ -52,6 +69,8 @@ export interface MapLayer {
   getCenter(): { latitude: number; longitude: number }
   getZoom(): number
   addMarker(options: MarkerOptions): MapMarker
+  /** An outline over the base layer, under the markers; not a tap target. */
+  addPolygon(options: PolygonOptions): { remove(): void }
   /** Replaces the base layer (null: none). */
   setBaseLayer(data: BaseLayerData | null): void
   /** The element the map was created on. */
@@ -176,6 +195,21 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
       const tap = o.onTap
       m.on('click', () => tap())
     }
+    m.unbindTooltip()
+    if (o.text?.content) {
+      // the text is a text node, never markup
+      const span = document.createElement('span')
+      span.textContent = o.text.content
+      span.style.fontSize = (o.text.fontSize ?? 12) + 'px'
+      span.style.color = o.text.color ?? '#000000'
+      m.bindTooltip(span, {
+        permanent: true,
+        direction: 'right',
+        offset: [o.text.x ?? 0, o.text.y ?? 0],
+        className: 'qm-map-text',
+        interactive: false,
+      })
+    }
     m.addTo(map)
     const el = m.getElement()
     if (el) {
@@ -211,6 +245,19 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     },
     getZoom: () => map.getZoom(),
     addMarker,
+    addPolygon(o) {
+      const shape = L.polygon(
+        o.points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
+        {
+          interactive: false,
+          color: o.strokeColor ?? '#3f7cf6',
+          weight: o.strokeWidth ?? 2,
+          fillColor: o.fillColor ?? o.strokeColor ?? '#3f7cf6',
+          fillOpacity: o.fillColor ? 1 : 0.1,
+        },
+      ).addTo(map)
+      return { remove: () => void shape.remove() }
+    },
     setBaseLayer,
     destroy() {
       spare.length = 0

@@ -11,6 +11,7 @@ import type {
   ImagePickOptions,
   ImagePickResult,
   LoadingOptions,
+  MapViewState,
   ModalOptions,
   ModalResult,
   PickedFile,
@@ -36,6 +37,7 @@ import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
+import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
 import { pickFiles, compressImage, videoMetadata } from './files'
 import AppRoot from './AppRoot.vue'
@@ -363,6 +365,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
     location.href = 'tel:' + phoneNumber.replace(/[^\d+*#,;]/g, '')
   }
 
+  openUrl(url: string) {
+    location.assign(url)
+  }
+
   async share(options: ShareOptions) {
     const data = { title: options.title, text: options.summary ?? '', url: options.href }
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
@@ -379,6 +385,11 @@ export class WebRuntime extends StackNavigation implements Runtime {
     } catch {
       void this.showToast({ title: options.href, icon: 'none', duration: 3000 })
     }
+  }
+
+  /** The view `nativeMap` (runtime/web/nativeMap) draws it with the map layer. */
+  createMapView(initial: Partial<MapViewState> = {}) {
+    return new CoreMapView(initial, consoleReporter)
   }
 
   /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */
