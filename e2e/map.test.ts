@@ -47,7 +47,8 @@ interface Marker {
 }
 
 const route = () => activeScreen(page).getAttribute('data-route')
-const mapPage = (): FrameLocator => activeScreen(page).frameLocator('iframe')
+const mapPage = (): FrameLocator =>
+  page.locator('section.qm-screen[data-route="pages/mapWebView/mapWebView"]').frameLocator('iframe')
 const markers = () => mapPage().locator('.leaflet-marker-pane .qm-map-icon')
 
 /** The next "/map/search" of the map page, with its wire fields and its reply. */
@@ -84,7 +85,7 @@ describe('the map road', () => {
     await page.reload()
     const first = nextSearch()
     await activeScreen(page).getByText('地图', { exact: true }).click()
-    expect(await route()).toBe('pages/mapWebView/mapWebView')
+    await expect.poll(route).toBe('pages/mapWebView/mapWebView')
     const s = await first
     expectWire(s, { level: '1' })
     expect(s.list.length).toBeGreaterThan(1)
@@ -156,6 +157,14 @@ describe('the map road', () => {
       .locator('section.qm-screen')
       .evaluateAll((els) => els.map((e) => e.dataset.route))
     expect(stack).toContain('pages/mapWebView/mapWebView')
+  })
+
+  it('the back key leaves the 3D page at once, back to the map page still at level 3', async () => {
+    const shown = await markers().count()
+    await page.goBack()
+    await expect.poll(route).toBe('pages/mapWebView/mapWebView')
+    expect(await markers().count()).toBe(shown)
+    expect(await page.locator('section.qm-screen[data-route="pages/dMap/dMap"]').count()).toBe(0)
   })
 
   it('no page error and no alert on the way', () => {
