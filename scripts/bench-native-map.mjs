@@ -1,67 +1,19 @@
 // The native map section of `npm run bench:app`: the map search screen (pages/mapDemo/mapDemo) drawing
-// its levels. One area of the seeded backend is given 300 estates, each with a listing on the market;
-// then, over `runs` runs in a phone-sized page, it measures (medians, and the worst run):
+// its levels, on the area that the map section made to hold 300 estates (bench-map.mjs, crowdArea).
+// Over `runs` runs in a phone-sized page it measures (medians, and the worst run):
 //   - open → every district marker painted,
 //   - tap on the area's district → every area marker painted,
 //   - tap on the area → all 300 estate markers in place, and painted with their pictures,
 //   - the longest main-thread task during each tap's draw (Chromium trace).
 // Aim: the 300-estate draw with no task over 50 ms.
 import { benchPhone, longestTask } from './bench-support.mjs'
-
-export const ESTATES = 300
+import { MAP_ESTATES as ESTATES } from './bench-map.mjs'
 const ROUTE = 'pages/mapDemo/mapDemo'
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-/** Gathers ESTATES estates in one area, each with one listing on the market; returns the area. */
-export function crowdArea(server) {
-  const { db } = server
-  db.prepare('UPDATE listings SET apply_status = 1, deleted = 0, status = 0').run()
-  const area = db.prepare('SELECT id, district_id, lat, lng FROM areas ORDER BY id LIMIT 1').get()
-  // the area's own estates first, so that no other estate of it stays on the map
-  const estates = db.prepare('SELECT id FROM estates ORDER BY area_id = ? DESC, id').all(area.id)
-  let next = db.prepare('SELECT max(id) AS m FROM estates').get().m + 1
-  const clone = db.prepare(
-    `INSERT INTO estates (id, district_id, area_id, name, address, lat, lng, has_3d, buildings, built_year)
-     SELECT ?, district_id, area_id, name || ?, address, lat, lng, has_3d, buildings, built_year FROM estates WHERE id = ?`,
-  )
-  while (estates.length < ESTATES) {
-    clone.run(next, ' ' + next, estates[estates.length % Math.max(1, estates.length)].id)
-    estates.push({ id: next++ })
-  }
-  const chosen = estates.slice(0, ESTATES)
-  const listings = db
-    .prepare('SELECT id FROM listings WHERE area_id != ? ORDER BY id LIMIT ?')
-    .all(area.id, ESTATES)
-  if (listings.length < ESTATES) throw new Error(`the bench needs ${ESTATES} listings`)
-  const moveEstate = db.prepare(
-    'UPDATE estates SET area_id = ?, district_id = ?, lat = ?, lng = ? WHERE id = ?',
-  )
-  const moveListing = db.prepare(
-    'UPDATE listings SET estate_id = ?, area_id = ?, district_id = ? WHERE id = ?',
-  )
-  const kept = new Set(chosen.map((e) => e.id))
-  const strays = db
-    .prepare('SELECT id FROM estates WHERE area_id = ?')
-    .all(area.id)
-    .filter((e) => !kept.has(e.id))
-  if (strays.length) throw new Error(`the area holds more than ${ESTATES} estates`)
-  db.transaction(() => {
-    chosen.forEach((e, i) => {
-      // a grid of 20 × 15 around the area, about 100 m apart
-      const lat = area.lat + ((i % 20) - 10) * 0.001
-      const lng = area.lng + (Math.floor(i / 20) - 7) * 0.0012
-      moveEstate.run(area.id, area.district_id, lat, lng, e.id)
-      moveListing.run(e.id, area.id, area.district_id, listings[i].id)
-    })
-  })()
-  server.app.ctx.catalog.reload()
-  server.app.ctx.memo.clear()
-  return area
 }
 
 // In the page before the app: keeps the time of each tap, and waits for a marker count.
@@ -133,9 +85,8 @@ async function oneRun(browser, origin, plan) {
   }
 }
 
-export async function benchNativeMap({ browser, server, runs, json = false }) {
-  const area = crowdArea(server)
-  const { origin } = server
+/** `area`: the crowded area's record (`id`, `district_id`). */
+export async function benchNativeMap({ browser, origin, area, runs }) {
   const districts = await levelCount(origin, { level: 1 })
   const areas = await levelCount(origin, { level: 2, district_id: area.district_id })
   const estates = await levelCount(origin, { level: 3, district_id: area.district_id, area_id: area.id })
@@ -190,6 +141,5 @@ export async function benchNativeMap({ browser, server, runs, json = false }) {
     `${ok ? 'ok  ' : 'MISS'} longest task while drawing ${ESTATES} estates: ` +
       `${summary.estatesLongestTaskMs.toFixed(1)} ms median, ${summary.estatesWorstLongestTaskMs.toFixed(1)} ms worst (aim ≤ 50 ms)`,
   )
-  if (json) console.log(JSON.stringify({ nativeMap: { runs, estates: ESTATES, summary } }))
   return summary
 }
