@@ -288,7 +288,13 @@ try {
     median,
     longestTask,
   })
-  const nativeMap = await benchNativeMap({ browser, origin: server.origin, area: crowded.area, runs: RUNS })
+  const nativeMap = await benchNativeMap({
+    browser,
+    origin: server.origin,
+    area: crowded.area,
+    runs: RUNS,
+    median,
+  })
 
   if (args.includes('--json'))
     console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, map, nativeMap }))
