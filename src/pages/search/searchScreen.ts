@@ -67,6 +67,8 @@ export function createSearchScreen(options: SearchScreenOptions) {
   const state = reactive({
     texts: '',
     searchList: [] as Estate[],
+    /** The text whose reply the list shows ("" while none is shown). */
+    listFor: '',
     scrollHeight: 0,
   })
 
@@ -98,6 +100,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
       if (mine !== asked || !isOk(res)) return
       // a box cleared meanwhile stays empty whatever the backend found
       state.searchList = state.texts && Array.isArray(res.data) ? res.data : []
+      state.listFor = state.texts
     },
 
     gotoDetail(ename: string, id: Num) {
