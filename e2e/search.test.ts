@@ -32,6 +32,8 @@ afterAll(async () => {
 const screen = () => activeScreen(page)
 const route = () => screen().getAttribute('data-route')
 const box = () => screen().locator('input.estate-search__input')
+const title = () => screen().locator('.qm-titlebar__title').innerText()
+const frame = () => screen().frameLocator('iframe')
 const estateList = (url: URL) => url.pathname === '/api/estate/list'
 const rowNames = () => screen().locator('.estate-search__name').allInnerTexts()
 
@@ -95,6 +97,46 @@ describe('the estate-name search', () => {
       token,
       name: chosen.ename,
     })
+    expect(errors).toEqual([])
+  })
+
+  it('on the 3D screen, "搜小区" and a choice of another estate switch the 3D page', async () => {
+    const token = await page.evaluate(() => localStorage.getItem('userToken'))
+    const shown = await hashQuery()
+    await expect.poll(title).toBe(shown.name)
+    await expect.poll(() => frame().locator('.hud h1').innerText()).toBe(shown.name)
+
+    await screen().getByRole('button', { name: '搜小区' }).click()
+    await expect.poll(route).toBe('pages/search/search1')
+    const replied = page.waitForResponse((r) => r.url().includes('/api/estate/list?name=%E4%B8%87%E7%A7%91'))
+    await box().pressSequentially('万科', { delay: 50 })
+    const found = ((await (await replied).json()) as { data: { id: number; ename: string }[] }).data
+    const other = found.findIndex((e) => e.ename !== shown.name)
+    expect(other).toBeGreaterThanOrEqual(0)
+    await expect.poll(async () => (await rowNames()).length).toBe(found.length)
+    await screen().locator('.estate-search__row').nth(other).click()
+
+    await expect.poll(route).toBe('pages/dMap/dMap')
+    await expect.poll(title).toBe(found[other].ename)
+    const src = new URL((await screen().locator('iframe').getAttribute('src')) ?? '')
+    expect(Object.fromEntries(src.searchParams)).toEqual({
+      estate_id: String(found[other].id),
+      token,
+      name: found[other].ename,
+    })
+    await expect.poll(() => frame().locator('.hud h1').innerText()).toBe(found[other].ename)
+
+    // the hostile estate, chosen the same way, is text in the title bar and on its 3D page
+    await screen().getByRole('button', { name: '搜小区' }).click()
+    await expect.poll(route).toBe('pages/search/search1')
+    await box().fill('onerror')
+    await expect.poll(rowNames).toEqual([HOSTILE])
+    await screen().locator('.estate-search__row').click()
+    await expect.poll(title).toBe(HOSTILE)
+    await expect.poll(() => frame().locator('.hud h1').innerText()).toBe(HOSTILE)
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    expect(await frame().locator('img[src="x"]').count()).toBe(0)
+    expect(dialogs).toEqual([])
     expect(errors).toEqual([])
   })
 

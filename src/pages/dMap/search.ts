@@ -4,7 +4,6 @@ import { definePage, rt } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { search } from '@/api/estateSearch'
 import type { Estate } from '@/api/types'
-import { leaveScreen } from '../search/searchScreen'
 
 export default definePage(() => {
   const state = reactive({
@@ -30,7 +29,7 @@ export default definePage(() => {
 
     /** "取消", and a chosen row: back to the screen below, passing nothing. */
     goBack() {
-      leaveScreen()
+      rt().navigateBack()
     },
   }
   return page

@@ -7,7 +7,6 @@ import { getToken } from '@/common/until/token'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
 import type { Estate, Num } from '@/api/types'
-import { entryRoute } from '@/pages'
 
 /** The navigation bar above the list and the space under it, taken off the window height. */
 export const LIST_CHROME = 84
@@ -48,12 +47,6 @@ export function estatePageUrl(estateId: Num, name: string): string {
     encodeURIComponent(getToken()),
     encodeURIComponent(name),
   )
-}
-
-/** Back one screen; a screen opened on its own (a deep link) goes to the home screen instead. */
-export function leaveScreen() {
-  if (rt().stackRoutes().length > 1) rt().navigateBack()
-  else rt().switchTab('/' + entryRoute)
 }
 
 export interface SearchScreenOptions {
@@ -108,7 +101,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
     },
 
     goBack() {
-      leaveScreen()
+      rt().navigateBack()
     },
   }
   return page
