@@ -324,6 +324,14 @@ describe('the view', () => {
     w.unmount()
   })
 
+  it('skips entries of a reply that are no estate, and shows the rest', async () => {
+    const junk = [null, 5, '海信', [estate(8, '海信')]] as unknown as Estate[]
+    const { w } = await shown([...junk, estate(3, '海信广场', 7 as never)], '海信')
+    expect(w.findAll('.estate-search__name').map((n) => n.text())).toEqual(['海信广场'])
+    expect(w.find('.estate-search__address').text()).toBe('7')
+    w.unmount()
+  })
+
   it('the back arrow has a name and goes back', async () => {
     const { rt, w } = await shown([], '')
     const back = w.find('.estate-search__back')

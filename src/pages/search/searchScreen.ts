@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { rows } from '@/common/until/rows'
 import { getToken } from '@/common/until/token'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
@@ -92,7 +93,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
       const res = await search({ name: state.texts })
       if (mine !== asked || !isOk(res)) return
       // a box cleared meanwhile stays empty whatever the backend found
-      state.searchList = state.texts && Array.isArray(res.data) ? res.data : []
+      state.searchList = state.texts ? rows<Estate>(res.data) : []
       state.listFor = state.texts
     },
 
