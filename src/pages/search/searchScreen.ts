@@ -1,9 +1,9 @@
 // The estate-name search that four screens share: the same box, the same search as the user types
 // and the same rows; each screen says only what choosing an estate does (and what it does on load).
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
-import { rows } from '@/common/until/rows'
+import { rows as recordsOf } from '@/common/until/rows'
 import { getToken } from '@/common/until/token'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
@@ -66,12 +66,26 @@ export function createSearchScreen(options: SearchScreenOptions) {
     scrollHeight: 0,
   })
 
+  // What each row shows: both lines split around the typed text.
+  const shown = computed(() =>
+    state.searchList.map((e) => ({
+      id: e.id,
+      ename: textOf(e.ename),
+      name: markText(textOf(e.ename), state.texts),
+      address: markText(textOf(e.address), state.texts),
+    })),
+  )
+  // an answer for the text in the box that found no estate
+  const nothingFound = computed(() => !!state.texts && state.listFor === state.texts && !shown.value.length)
+
   // Replies come back in any order when the user types quickly: only the reply of the latest
   // request is applied, so that an older text's list cannot replace a newer one.
   let asked = 0
 
   const page = {
     state,
+    rows: shown,
+    nothingFound,
 
     onLoad(query: Query) {
       return options.load?.(page, query)
@@ -93,7 +107,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
       const res = await search({ name: state.texts })
       if (mine !== asked || !isOk(res)) return
       // a box cleared meanwhile stays empty whatever the backend found
-      state.searchList = state.texts ? rows<Estate>(res.data) : []
+      state.searchList = state.texts ? recordsOf<Estate>(res.data) : []
       state.listFor = state.texts
     },
 
