@@ -8,14 +8,15 @@ let backend: Backend
 let browser: Browser
 let page: Page
 let errors: string[]
+let hostileId: number
 const dialogs: string[] = []
 
 beforeAll(async () => {
   backend = await startBackend(300)
   // one estate with a name that would run script if it were ever rendered as markup
   const db = backend.server.db
-  const id = (db.prepare('SELECT min(id) AS id FROM estates').get() as { id: number }).id
-  db.prepare('UPDATE estates SET name = ?, address = ? WHERE id = ?').run(HOSTILE, HOSTILE + '路', id)
+  hostileId = (db.prepare('SELECT min(id) AS id FROM estates').get() as { id: number }).id
+  db.prepare('UPDATE estates SET name = ?, address = ? WHERE id = ?').run(HOSTILE, HOSTILE + '路', hostileId)
   backend.server.app.ctx.catalog.reload()
   browser = await launchBrowser()
   ;({ page, errors } = await phone(browser))
@@ -174,8 +175,12 @@ describe('the estate-name search', () => {
     expect(await row.locator('.estate-search__address').innerText()).toBe(HOSTILE + '路')
     expect(await row.locator('mark').allInnerTexts()).toEqual(['img src', 'img src'])
     expect(await page.locator('img[src="x"]').count()).toBe(0)
+    const listed = page.waitForResponse((r) => r.url().includes('/api/house_resource/search?'))
     await row.click()
     await expect.poll(route).toBe('pages/buildLists/buildLists')
+    // the house list takes the estate from what the search noted
+    expect(new URL((await listed).url()).searchParams.get('estate')).toBe(String(hostileId))
+    await expect.poll(title).toBe(HOSTILE)
     await page.waitForTimeout(300)
     expect(await page.locator('img[src="x"]').count()).toBe(0)
     expect(dialogs).toEqual([])
