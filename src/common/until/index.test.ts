@@ -1,7 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { globalData } from '@/globalData'
-import { getAdress, getCityCodes, retryPause, showModal, timerCheck } from '.'
+import {
+  getAdress,
+  getCityCodes,
+  LOCATION_GIVE_UP,
+  parseBackendTime,
+  retryPause,
+  showModal,
+  timerCheck,
+} from '.'
+import { formatBackendTime } from './time'
 
 let rt: TestRuntime
 beforeEach(() => {
@@ -9,11 +18,7 @@ beforeEach(() => {
 })
 
 describe('timerCheck', () => {
-  const ago = (ms: number) => {
-    const t = new Date(Date.now() - ms)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`
-  }
+  const ago = (ms: number) => formatBackendTime(Date.now() - ms)
   it.each([
     ['90 minutes', 90 * 60000, '1小时'],
     ['25 hours', 25 * 3600000, '1天'],
@@ -22,20 +27,45 @@ describe('timerCheck', () => {
     ['3 hours', 3 * 3600000, '3小时'],
     ['30 minutes', 30 * 60000, '30分钟'],
     ['40 seconds', 40000, '40秒'],
-    ['5 seconds ahead', -5000, '-5秒'],
     ['now', 0, '0秒'],
   ])('%s ago gives %s', (_n, ms, text) => {
     expect(timerCheck(ago(ms))).toBe(text)
   })
 
   it('rounds seconds to the nearest: 59.6 s ago gives 60秒', () => {
-    rt = createTestRuntime({ now: '2026-12-23T10:00:59.600' })
+    rt = createTestRuntime({ now: '2026-12-23T10:00:59.600+08:00' })
     expect(timerCheck('2026-12-23 10:00:00')).toBe('60秒')
+  })
+
+  it('a time ahead of the clock (skew) reads 0秒, never a negative age', () => {
+    expect(timerCheck(ago(-5000))).toBe('0秒')
+    expect(timerCheck(ago(-3 * 3600000))).toBe('0秒')
   })
 
   it('gives a readable text for a time it cannot read', () => {
     expect(timerCheck('')).toBe('不久')
     expect(timerCheck('soon')).toBe('不久')
+    expect(timerCheck('2026-13-40 10:00:00')).toBe('不久')
+    expect(timerCheck(null as unknown as string)).toBe('不久')
+  })
+})
+
+describe("backend times are China time whatever the phone's zone", () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+  it.each(['Asia/Shanghai', 'Europe/London', 'America/New_York', 'UTC'])('in %s', (tz) => {
+    process.env.TZ = tz
+    // 10:00 in Qingdao is 02:00 UTC
+    rt = createTestRuntime({ now: new Date('2026-12-23T02:00:00Z') })
+    expect(parseBackendTime('2026-12-23 10:00:00')).toBe(Date.parse('2026-12-23T02:00:00Z'))
+    expect(parseBackendTime('2026/12/23')).toBe(Date.parse('2026-12-22T16:00:00Z'))
+    expect(timerCheck('2026-12-23 09:59:20')).toBe('40秒')
+    expect(timerCheck('2026-12-23 07:00:00')).toBe('3小时')
+    expect(timerCheck('2026-12-22 09:00:00')).toBe('1天')
+    expect(formatBackendTime(Date.now())).toBe('2026-12-23 10:00:00')
   })
 })
 
@@ -113,6 +143,56 @@ describe('getAdress', () => {
     expect(rt.locations).toHaveLength(2)
     await rt.advance(1)
     expect(rt.locations).toHaveLength(1)
+  })
+})
+
+describe('getAdress repeats within bounds', () => {
+  const denied = { failure: { errMsg: 'getLocation:fail auth deny' } }
+  const asked = (before: number) => before - rt.locations.length
+
+  it('stops two minutes into a run without a fix, and the next call starts again with its dialog once', async () => {
+    for (let i = 0; i < 200; i++) rt.locations.push(denied)
+    getAdress()
+    await rt.flush()
+    rt.dialogs[0].cancel()
+    await rt.flush()
+    await rt.advance(LOCATION_GIVE_UP + 5000)
+    const left = rt.locations.length
+    await rt.advance(60000)
+    expect(rt.locations.length).toBe(left)
+    expect(rt.dialogs).toHaveLength(1)
+
+    getAdress() // the "附近" tab
+    await rt.flush()
+    expect(asked(left)).toBe(1)
+    expect(rt.dialogs).toHaveLength(2)
+    rt.dialogs[1].cancel()
+    await rt.flush()
+    await rt.advance(20000)
+    expect(rt.dialogs).toHaveLength(2)
+    expect(asked(left)).toBeGreaterThan(3)
+  })
+
+  it('pauses while the app is in the background and goes on when it comes back', async () => {
+    for (let i = 0; i < 10; i++) rt.locations.push({ failure: { errMsg: 'getLocation:fail timeout' } })
+    getAdress()
+    await rt.flush()
+    rt.setVisible(false)
+    await rt.advance(30000)
+    expect(asked(10)).toBe(1)
+    rt.setVisible(true)
+    await rt.flush()
+    expect(asked(10)).toBe(2)
+    await rt.advance(1000)
+    expect(asked(10)).toBe(3)
+  })
+
+  it('a dialog closed by back counts as cancel and repeats the request', async () => {
+    rt.locations.push(denied, { result: { latitude: 36.3, longitude: 120.3 } })
+    getAdress()
+    await rt.flush()
+    await rt.back()
+    expect(globalData.latitude).toBe(36.3)
   })
 })
 

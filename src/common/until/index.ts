@@ -4,34 +4,48 @@ import { rt } from '@/runtime'
 import type { FailRecord } from '@/runtime'
 import { geocoderUrl, lbsKey, networkTimeout } from '@/config'
 import { globalData } from '@/globalData'
+import { parseBackendTime } from './time'
 
 export { getApi, postApi, isOk } from './request'
 export { safeDecode } from './decode'
+export { parseBackendTime } from './time'
 
 /** Pause before repeating a location request after an unrecognised failure: grows, capped. */
 export function retryPause(attempt: number): number {
   return Math.min(500 * 2 ** attempt, 4000)
 }
 
+/** A run of location requests without a fix stops after this long, until the next call of getAdress. */
+export const LOCATION_GIVE_UP = 120000
+
 // A refusal dialog reopened by its own repeat would trap the user where the platform keeps refusing
 // (a browser remembers a denial): once a dialog has led to a repeat, the same failure is retried quietly.
-// Kept per runtime, that is per process.
+// Quiet repeats pause while the app is in the background and stop two minutes into a run without a fix;
+// the next call of getAdress (a user action that needs the position) starts a new run, whose dialogs
+// may show once more. Kept per runtime, that is per process.
 type DialogKind = 'denied' | 'switchedOff'
 interface LocationState {
   dialogs: Set<DialogKind>
   /** A repeat is scheduled: further failures join it instead of starting loops of their own. */
   retrying: boolean
+  /** When the current run of requests began; null when no run is under way. */
+  since: number | null
 }
 const locationStates = new WeakMap<object, LocationState>()
 function locationState(): LocationState {
   let st = locationStates.get(rt())
-  if (!st) locationStates.set(rt(), (st = { dialogs: new Set(), retrying: false }))
+  if (!st) locationStates.set(rt(), (st = { dialogs: new Set(), retrying: false, since: null }))
   return st
 }
 const usedDialogs = () => locationState().dialogs
 
 /** Starts a location request; the fix and then the place names go into globalData. Nothing waits for it. */
 export function getAdress() {
+  const st = locationState()
+  if (st.since === null) {
+    st.since = Date.now()
+    st.dialogs.clear()
+  }
   locate(0)
 }
 
@@ -41,6 +55,7 @@ function locate(attempt: number) {
     .then(
       (fix) => {
         usedDialogs().clear()
+        locationState().since = null
         globalData.latitude = fix.latitude
         globalData.longitude = fix.longitude
         getCityCodes()
@@ -58,22 +73,42 @@ function locate(attempt: number) {
           text.includes('ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF') &&
           !usedDialogs().has('switchedOff')
         ) {
+          // the one button repeats; closing the dialog by back does the same
           showModal(
             '定位权限未开启',
             '请打开手机系统设置中定位及定位权限',
             () => repeatAfterDialog('switchedOff'),
-            undefined,
+            () => repeatAfterDialog('switchedOff'),
             false,
           )
-        } else if (!locationState().retrying) {
-          locationState().retrying = true
-          setTimeout(() => {
-            locationState().retrying = false
-            locate(attempt + 1)
-          }, retryPause(attempt))
-        }
+        } else if (!locationState().retrying) repeatLater(attempt)
       },
     )
+}
+
+function repeatLater(attempt: number) {
+  const st = locationState()
+  if (st.since !== null && Date.now() - st.since >= LOCATION_GIVE_UP) {
+    st.since = null
+    console.debug('location: no fix for two minutes, stopped until the position is needed again')
+    return
+  }
+  st.retrying = true
+  setTimeout(() => {
+    const runtime = rt()
+    const go = () => {
+      st.retrying = false
+      locate(attempt + 1)
+    }
+    if (runtime.appVisible()) go()
+    else {
+      // in the background: wait for the app to come back
+      const off = runtime.onAppShow(() => {
+        off()
+        go()
+      })
+    }
+  }, retryPause(attempt))
 }
 
 function repeatAfterDialog(kind: DialogKind) {
@@ -122,13 +157,14 @@ export function showModal<V = undefined>(
 }
 
 /**
- * Age of a "year-month-day hours:minutes:seconds" time, largest non-zero unit only: "3天", "1小时",
- * "30分钟", "40秒". Seconds are rounded to the nearest, the other units rounded down.
+ * Age of a backend time (China time, see `parseBackendTime`), largest non-zero unit only: "3天",
+ * "1小时", "30分钟", "40秒". Seconds are rounded to the nearest, the other units rounded down. A time
+ * ahead of the phone's clock (clock skew) is 0 seconds old, never a negative age.
  */
 export function timerCheck(text: string): string {
-  const then = parseLocal(String(text ?? '').replace(/-/g, '/'))
+  const then = parseBackendTime(text)
   if (then === null) return '不久'
-  const d = Date.now() - then
+  const d = Math.max(0, Date.now() - then)
   const days = Math.floor(d / 86400000)
   const r1 = d % 86400000
   const hours = Math.floor(r1 / 3600000)
@@ -140,13 +176,4 @@ export function timerCheck(text: string): string {
   if (hours > 0) return hours + '小时'
   if (minutes > 0) return minutes + '分钟'
   return seconds + '秒'
-}
-
-/** Reads "y/m/d h:m:s" (time optional) as local time; null when it is not such a text. */
-function parseLocal(text: string): number | null {
-  const m = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(text)
-  if (!m) return null
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1)
-  const t = new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
-  return Number.isNaN(t) ? null : t
 }

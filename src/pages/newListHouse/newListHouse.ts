@@ -7,6 +7,7 @@ import { search } from '@/api/filter'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
 import { createFilterBar, searchQuery } from '@/components/filterBar/filterBar'
+import { rows } from '@/common/until/rows'
 
 /** What lies above the list area and below it, taken off the window height. */
 export const LIST_CHROME = 182
@@ -68,7 +69,7 @@ export default definePage(() => {
       }
       if (sent !== round) return
       // thousands of cards that are only ever shown, never edited: no reactive proxy for each of them
-      const cards = markRaw(isOk(res) && Array.isArray(res.data) ? res.data : [])
+      const cards = markRaw(isOk(res) ? rows<ListingSummary>(res.data) : [])
       state.houseLists = cards
       state.showBtm = cards.length ? 1 : 2
       if (fromFilter) state.filterRound++

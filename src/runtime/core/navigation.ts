@@ -1,3 +1,5 @@
+import { backendOrigin } from '@/config'
+import { handleBridgeMessage } from './bridge'
 import type { ScreenStack } from './stack'
 
 /** The navigation operations of a runtime, carried out by its screen stack. */
@@ -21,5 +23,9 @@ export abstract class StackNavigation {
   }
   stackRoutes() {
     return this.stack.stack.map((s) => s.path)
+  }
+  /** A web view's bridge message: only the backend origin's pages, only allowed routes. */
+  webViewMessage(origin: string, data: unknown) {
+    return handleBridgeMessage((url) => this.navigateTo(url), backendOrigin, origin, data)
   }
 }

@@ -149,3 +149,68 @@ describe('screen stack and lifecycle', () => {
     expect(taps).toEqual([{ index: 0, text: '搜小区' }])
   })
 })
+
+describe('a sole screen that is not a tab', () => {
+  it.each([
+    ['the app back action', (r: TestRuntime) => r.navigateBack()],
+    ['a back of several screens', (r: TestRuntime) => r.navigateBack(3)],
+  ])('%s relaunches at the home screen', async (_name, op) => {
+    await rt.open('pages/x/x?id=7')
+    expect(paths()).toEqual(['x'])
+    expect(await run(() => op(rt))).toEqual(['x.Unload', 'a.Load', 'a.Show', 'a.Ready'])
+    expect(paths()).toEqual(['a'])
+    expect(rt.stack.tabs.has('pages/a/a')).toBe(true)
+  })
+
+  it('the back of a sole tab screen stays put, and the user back action is left to the browser', async () => {
+    expect(await run(() => rt.navigateBack())).toEqual([])
+    await rt.open('pages/x/x')
+    await rt.back()
+    expect(paths()).toEqual(['x'])
+  })
+})
+
+describe('dialogs', () => {
+  it('come one at a time, each with its own outcome', async () => {
+    const outcomes: string[] = []
+    void rt.showModal({ title: 'first' }).then((r) => outcomes.push('first ' + (r.confirm ? 'ok' : 'cancel')))
+    void rt
+      .showModal({ title: 'second' })
+      .then((r) => outcomes.push('second ' + (r.confirm ? 'ok' : 'cancel')))
+    await rt.flush()
+    expect(rt.dialogs.map((d) => d.title)).toEqual(['first'])
+    rt.dialogs[0].cancel()
+    await rt.flush()
+    expect(rt.dialogs.map((d) => d.title)).toEqual(['first', 'second'])
+    expect(rt.dialog?.title).toBe('second')
+    rt.dialogs[1].confirm()
+    await rt.flush()
+    expect(outcomes).toEqual(['first cancel', 'second ok'])
+    expect(rt.dialog).toBeNull()
+  })
+
+  it('closing a dialog by back counts as cancel, also without a cancel button, and keeps the screen', async () => {
+    rt.navigateTo('/pages/x/x')
+    await rt.flush()
+    const results: unknown[] = []
+    void rt.showModal({ title: 'one button', showCancel: false }).then((r) => results.push(r))
+    void rt.showModal({ title: 'next' }).then((r) => results.push(r))
+    await rt.flush()
+    await rt.back()
+    expect(results).toEqual([{ confirm: false, cancel: true }])
+    expect(rt.dialog?.title).toBe('next')
+    expect(paths()).toEqual(['a', 'x'])
+    await rt.back()
+    await rt.back()
+    expect(results).toHaveLength(2)
+    expect(paths()).toEqual(['a'])
+  })
+
+  it('an answered dialog cannot be answered again', async () => {
+    void rt.showModal({ title: 't' })
+    await rt.flush()
+    const d = rt.dialogs[0]
+    d.confirm()
+    expect(() => d.cancel()).toThrow('answered already')
+  })
+})

@@ -18,6 +18,8 @@ export interface Screen {
 
 export interface StackHost {
   report: Reporter
+  /** The route a sole screen goes back to; the first tab route when not given. */
+  home?: string
   /** Called before each lifecycle handler runs (for logs and tests). */
   onLifecycle?(screen: Screen, hook: Hook): void
   /** The stack or a title changed; the host renders. */
@@ -125,9 +127,23 @@ export class ScreenStack {
     })
   }
 
-  /** Goes back `delta` screens, stopping at the first screen of the stack. */
+  /** The route a sole screen's back (or home button) relaunches at: the first tab, the entry screen. */
+  get home(): string {
+    return this.host.home ?? [...this.byPath.values()].find((r) => r.tab)?.path ?? ''
+  }
+
+  /**
+   * Goes back `delta` screens, stopping at the first screen of the stack. The back of a sole screen that
+   * is not a tab (opened by a link or kept over a reload) relaunches at the home screen, as phone
+   * runtimes do, so that no back arrow is dead.
+   */
   back(delta = 1) {
     const run = async () => {
+      const top = this.top
+      if (this.stack.length === 1 && top && !top.route.tab && this.home) {
+        void this.relaunch('/' + this.home)
+        return
+      }
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
       if (count <= 0) return
       for (let i = 0; i < count; i++) this.close(this.stack.pop()!)

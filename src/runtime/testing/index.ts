@@ -8,6 +8,7 @@ import type {
   HttpResponse,
   ImagePickOptions,
   ImagePickResult,
+  MapViewState,
   ModalOptions,
   PageDefinition,
   PageObject,
@@ -27,12 +28,14 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
+import { DialogQueue, type OpenDialog } from '../core/dialogs'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
 import { parseUrl } from '../core/url'
 import { shownToastText } from '../core/toast'
+import { CoreMapView } from '../core/mapView'
 import { routes as appRoutes } from '@/pages'
 import { resetGlobalData } from '@/globalData'
 import { baseUrl } from '@/config'
@@ -94,6 +97,37 @@ export interface RecordedSheet {
   dismiss(): void
 }
 
+/**
+ * The map view of a test: it keeps what the screen asked it to show (centre, scale, markers) and
+ * every change in order, and lets a test tap one of the markers on it.
+ */
+export class TestMapView extends CoreMapView {
+  /** Every change the screen made, in order. */
+  readonly changes: Partial<MapViewState>[] = []
+
+  set(change: Partial<MapViewState>) {
+    this.changes.push(change)
+    super.set(change)
+  }
+
+  /** The user taps the marker with this id; there must be one on the map. */
+  tap(markerId: number | string) {
+    if (!this.marker(markerId)) {
+      throw new Error(`no marker ${String(markerId)} on the map (${this.ids().join(', ') || 'none'})`)
+    }
+    super.tap(markerId)
+  }
+
+  /** The ids of the markers on the map, in order. */
+  ids(): (number | string)[] {
+    return this.state.markers.map((m) => m.id)
+  }
+
+  get center(): { latitude: number; longitude: number } {
+    return { latitude: this.state.latitude, longitude: this.state.longitude }
+  }
+}
+
 export interface TestRuntimeOptions {
   routes?: readonly RouteEntry[]
   storage?: Record<string, string>
@@ -134,9 +168,13 @@ export class TestRuntime extends StackNavigation implements Runtime {
   readonly storage = new Map<string, string>()
   readonly previews: PreviewOptions[] = []
   readonly calls: string[] = []
+  /** Web addresses the app left for (openUrl). */
+  readonly opened: string[] = []
   readonly shares: ShareOptions[] = []
   readonly uploads: RecordedUpload[] = []
   readonly emitted: { name: string; payload: Record<string, unknown> }[] = []
+  /** The map views the screens created, oldest first. */
+  readonly maps: TestMapView[] = []
   /** Faults reported by the error boundary (request failures excluded). */
   readonly errors: { where: string; error: unknown }[] = []
   readonly measures: Record<string, Partial<Rect>> = {}
@@ -151,6 +189,10 @@ export class TestRuntime extends StackNavigation implements Runtime {
   readonly events
   private scripts: Script[] = []
   private fileCount = 0
+  private readonly modals = new DialogQueue((open) => this.presentDialog(open))
+  private openDialog: RecordedDialog | null = null
+  private visible = true
+  private readonly showHandlers = new Set<() => void>()
 
   constructor(options: TestRuntimeOptions = {}) {
     super()
@@ -244,10 +286,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
     await this.flush()
   }
 
-  /** The user's back action (browser back, swipe). */
+  /** The user's back action (browser back, swipe): closes an open dialog as cancel, or goes back. */
   async back() {
-    this.stack.userBack()
+    const dialog = this.openDialog
+    if (dialog) {
+      dialog.answered = true
+      this.modals.dismiss()
+    } else this.stack.userBack()
     await this.flush()
+  }
+
+  /** The dialog on the screen, if one is up. */
+  get dialog(): RecordedDialog | null {
+    return this.openDialog
   }
 
   async tapNavButton(index: number) {
@@ -281,6 +332,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
     return this.requests.filter((r) => r.path === m.path && (!m.method || r.method === m.method))
   }
 
+  /** The map view created last (the top screen's, as a rule). */
+  get map(): TestMapView {
+    const map = this.maps[this.maps.length - 1]
+    if (!map) throw new Error('no map view was created')
+    return map
+  }
+
+  /** The user taps a marker on the latest map view, and what it started settles. */
+  async tapMarker(markerId: number | string) {
+    this.map.tap(markerId)
+    await this.flush()
+  }
+
   /** The latest toast's text. */
   get toast(): string | undefined {
     return this.toasts[this.toasts.length - 1]?.title
@@ -308,24 +372,30 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.loading = null
     this.loadingLog.push('hide')
   }
+  /** Dialogs are shown one at a time, as on the phone: `dialogs` records each as it comes up. */
   showModal(options: ModalOptions) {
-    return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => {
-      const dialog: RecordedDialog = {
-        title: options.title ?? '',
-        content: options.content ?? '',
-        showCancel: options.showCancel ?? true,
-        answered: false,
-        confirm: () => answer(true),
-        cancel: () => answer(false),
-      }
-      const answer = (confirm: boolean) => {
-        if (dialog.answered) throw new Error('the dialog was answered already')
-        if (!confirm && !dialog.showCancel) throw new Error('the dialog has no cancel button')
-        dialog.answered = true
-        resolve({ confirm, cancel: !confirm })
-      }
-      this.dialogs.push(dialog)
-    })
+    return this.modals.show(options)
+  }
+  private presentDialog(open: OpenDialog | null) {
+    this.openDialog = null
+    if (!open) return
+    const dialog: RecordedDialog = {
+      title: open.options.title ?? '',
+      content: open.options.content ?? '',
+      showCancel: open.options.showCancel ?? true,
+      answered: false,
+      confirm: () => answer(true),
+      cancel: () => answer(false),
+    }
+    const answer = (confirm: boolean) => {
+      if (dialog.answered) throw new Error('the dialog was answered already')
+      if (this.openDialog !== dialog) throw new Error('the dialog is not on the screen')
+      if (!confirm && !dialog.showCancel) throw new Error('the dialog has no cancel button')
+      dialog.answered = true
+      open.answer(confirm)
+    }
+    this.openDialog = dialog
+    this.dialogs.push(dialog)
   }
   showActionSheet(options: { itemList: readonly string[] }) {
     return new Promise<number | null>((resolve) => {
@@ -431,6 +501,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
   getWindowInfo() {
     return structuredClone(this.window)
   }
+  appVisible() {
+    return this.visible
+  }
+  onAppShow(handler: () => void) {
+    this.showHandlers.add(handler)
+    return () => void this.showHandlers.delete(handler)
+  }
+  /** Sends the app to the background (false) or brings it back (true). */
+  setVisible(visible: boolean) {
+    const was = this.visible
+    this.visible = visible
+    if (visible && !was) for (const h of [...this.showHandlers]) h()
+  }
   chooseImage(_options: ImagePickOptions) {
     return this.take(this.images)
   }
@@ -446,6 +529,9 @@ export class TestRuntime extends StackNavigation implements Runtime {
   makePhoneCall(phoneNumber: string) {
     this.calls.push(phoneNumber)
   }
+  openUrl(url: string) {
+    this.opened.push(url)
+  }
   share(options: ShareOptions) {
     this.shares.push(options)
     return Promise.resolve()
@@ -455,6 +541,12 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
   getUserProfile(_provider: string) {
     return this.settle(this.profileResult)
+  }
+
+  createMapView(initial: Partial<MapViewState> = {}) {
+    const map = new TestMapView(initial, (error, where) => this.report(error, where))
+    this.maps.push(map)
+    return map
   }
 
   /** A picked file with a unique local path, for scripting pickers. */
@@ -474,9 +566,15 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 }
 
+/** A zone-less time text is China time, as the backend writes its times, whatever zone the tests run in. */
+function testNow(now: Date | string): Date {
+  if (now instanceof Date) return now
+  return new Date(/(?:Z|[+-]\d\d:?\d\d)$/.test(now) ? now : now + '+08:00')
+}
+
 /** Installs a fresh test runtime on fake timers, with the app's state back at its start values. */
 export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime {
-  vi.useFakeTimers({ now: options.now ? new Date(options.now) : new Date('2026-12-23T10:00:00') })
+  vi.useFakeTimers({ now: testNow(options.now ?? '2026-12-23T10:00:00') })
   resetGlobalData()
   const runtime = new TestRuntime(options)
   installRuntime(runtime)

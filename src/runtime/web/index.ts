@@ -1,9 +1,8 @@
 // The browser implementation of the runtime: Vant widgets, fetch, localStorage, geolocation,
 // file inputs, and the screen stack rendered by AppRoot and mirrored in the address bar.
 import { createApp, markRaw, nextTick, reactive, type App, type Component } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { installRuntime } from '../index'
 import type {
   FailRecord,
@@ -12,6 +11,7 @@ import type {
   ImagePickOptions,
   ImagePickResult,
   LoadingOptions,
+  MapViewState,
   ModalOptions,
   ModalResult,
   PickedFile,
@@ -32,10 +32,12 @@ import type {
 } from '../types'
 import { uploadHost, uploadProtocol } from '@/config'
 import { consoleReporter } from '../core/boundary'
+import { DialogQueue, type OpenDialog } from '../core/dialogs'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
+import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
 import { pickFiles, compressImage, videoMetadata } from './files'
 import AppRoot from './AppRoot.vue'
@@ -60,6 +62,13 @@ export class WebRuntime extends StackNavigation implements Runtime {
     sheet: null as SheetRequest | null,
     /** The sheet widget is loaded from the first request on. */
     sheetUsed: false,
+    dialog: null as OpenDialog | null,
+    /** The dialog widget likewise. */
+    dialogUsed: false,
+  })
+  private readonly modals = new DialogQueue((open) => {
+    if (open) this.view.dialogUsed = true
+    this.view.dialog = open ? markRaw(open) : null
   })
   private readonly history: HashHistory
   private readonly mountWaiters = new Map<number, () => void>()
@@ -87,6 +96,8 @@ export class WebRuntime extends StackNavigation implements Runtime {
       depth: () => this.stack.stack.length,
       topUrl: () => this.stack.top?.url ?? '',
       userBack: (count) => {
+        // the back action closes an open dialog (as cancel) and keeps the screen
+        if (this.modals.dismiss()) return false
         const kept = !this.stack.userBack(count)
         if (!kept) this.browserBacks++
         return !kept
@@ -172,20 +183,9 @@ export class WebRuntime extends StackNavigation implements Runtime {
     this.toastKind = null
     closeToast()
   }
-  async showModal(options: ModalOptions): Promise<ModalResult> {
-    try {
-      await showDialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#007aff',
-      })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
+  /** One dialog at a time; AppRoot renders `view.dialog` and reports the tapped button. */
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    return this.modals.show(options)
   }
   showActionSheet(options: { itemList: readonly string[] }) {
     return new Promise<number | null>((resolve) => {
@@ -304,6 +304,17 @@ export class WebRuntime extends StackNavigation implements Runtime {
     }
   }
 
+  appVisible() {
+    return document.visibilityState !== 'hidden'
+  }
+  onAppShow(handler: () => void) {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler()
+    }
+    document.addEventListener('visibilitychange', listener)
+    return () => document.removeEventListener('visibilitychange', listener)
+  }
+
   async chooseImage(options: ImagePickOptions): Promise<ImagePickResult> {
     const picked = await pickFiles('image/*', Math.max(1, options.count) > 1)
     if (!picked) throw { errMsg: 'chooseImage:fail cancel' } satisfies FailRecord
@@ -358,6 +369,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
     location.href = 'tel:' + phoneNumber.replace(/[^\d+*#,;]/g, '')
   }
 
+  openUrl(url: string) {
+    location.assign(url)
+  }
+
   async share(options: ShareOptions) {
     const data = { title: options.title, text: options.summary ?? '', url: options.href }
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
@@ -374,6 +389,11 @@ export class WebRuntime extends StackNavigation implements Runtime {
     } catch {
       void this.showToast({ title: options.href, icon: 'none', duration: 3000 })
     }
+  }
+
+  /** The view `nativeMap` (runtime/web/nativeMap) draws it with the map layer. */
+  createMapView(initial: Partial<MapViewState> = {}) {
+    return new CoreMapView(initial, consoleReporter)
   }
 
   /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */

@@ -1,0 +1,35 @@
+// One of the user's reports: the listing, the reason, the description, the evidence and the staff's
+// feedback once given.
+import { reactive } from 'vue'
+import { definePage, rt } from '@/runtime'
+import type { Query } from '@/runtime'
+import { isOk } from '@/common/until/request'
+import { report } from '@/api/myReports'
+import type { Report } from '@/api/types'
+
+export default definePage(() => {
+  const state = reactive({
+    report_id: '',
+    infors: {} as Partial<Report>,
+  })
+
+  const page = {
+    state,
+
+    onLoad(query: Query) {
+      state.report_id = query.id ?? ''
+      return page.getReport()
+    },
+
+    async getReport() {
+      const res = await report({ report_id: state.report_id })
+      if (isOk(res) && Array.isArray(res.data) && res.data[0]) state.infors = res.data[0]
+    },
+
+    previewImage(index: number) {
+      const urls = state.infors.img ?? []
+      if (urls.length) rt().previewImage({ urls: [...urls], current: index, loop: false })
+    },
+  }
+  return page
+})
