@@ -6,13 +6,16 @@
 //     to the first card painted,
 //   - the number of card elements in the DOM, at first paint and at most while scrolling,
 //   - the longest main-thread task while scrolling the list to its end.
-// Options: --runs N, --step PX (scroll distance per frame), --json (one JSON line at the end).
+// Then the upload section (scripts/bench-upload.mjs): 9 photos of 3 MB from the pick to uploaded,
+// the main thread's long tasks meanwhile, and a 9 MB video in parts.
+// Options: --runs N, --step PX (scroll distance per frame), --no-upload, --json (one JSON line at the end).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchChromium, phoneContext } from './chromium.mjs'
 import { build } from 'vite'
+import { benchUploads } from './bench-upload.mjs'
 import { tsImport } from 'tsx/esm/api'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -284,8 +287,11 @@ try {
     ],
   ]
   for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  const uploads = args.includes('--no-upload')
+    ? undefined
+    : await benchUploads({ browser, origin, db, accounts: server.app.ctx.accounts, runs: Math.min(RUNS, 3) })
   if (args.includes('--json'))
-    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio }))
+    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, uploads }))
 } finally {
   await browser?.close()
   await server?.close()

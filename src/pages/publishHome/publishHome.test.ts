@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
+import search3 from '@/pages/search/search3'
 import def, { CHECKS, type FormRecord } from './publishHome'
 
 const DOMAIN = 'http://s/files/'
@@ -361,6 +362,21 @@ describe('publish form: estate and sheets', () => {
     await rt.back()
     rt.events.emit('search', { name: '再选', id: 14 })
     expect(page.state.dataObject).toMatchObject({ ename: '再选', estate_id: 14 })
+  })
+
+  it('takes the estate chosen on the estate search screen it opened', async () => {
+    const rt = runtime()
+    rt.reply('GET /estate/list', { code: 1, msg: '', data: [{ id: 12, name: '万科城' }] })
+    const page = await open(rt)
+    page.state.dataObject.ename = '万科'
+    page.navSearch()
+    await rt.flush()
+    const search = rt.page(search3)
+    expect(search.state.texts).toBe('万科')
+    await search.gotoDetail('万科城', 12)
+    await rt.flush()
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/publishHome/publishHome'])
+    expect(page.state.dataObject).toMatchObject({ ename: '万科城', estate_id: 12 })
   })
 
   it('a search event while the form is closed changes nothing', async () => {
