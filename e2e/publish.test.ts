@@ -166,7 +166,7 @@ describe('publishing a whole flat', () => {
 
     await expectToast('请选择朝向')
     await screen().locator('.cell', { hasText: '朝向' }).click()
-    await sheet().locator('.van-picker__confirm').click()
+    await sheet().locator('.sheet-bar__ok').click()
     await expect.poll(() => screen().locator('.cell', { hasText: '厅室' }).innerText()).toContain('1室1厅1卫')
 
     await expectToast('请输入面积')
@@ -191,7 +191,7 @@ describe('publishing a whole flat', () => {
 
     await expectToast('请选择房屋类型')
     await row('房源类型').click()
-    await sheet().locator('.van-picker__confirm').click()
+    await sheet().locator('.sheet-bar__ok').click()
 
     await expectToast('请上传房源图片')
     await pick(screen().locator('.photos__add'), [

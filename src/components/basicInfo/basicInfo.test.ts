@@ -96,4 +96,24 @@ describe('rooms sheet view', () => {
     expect(w.text()).toContain('35楼')
     w.unmount()
   })
+
+  it('a tap on a wheel line or an arrow key moves the wheel, and 确定 sends it', async () => {
+    createTestRuntime()
+    const w = mountWithShared(view, { hidePrompt: false, locationList: orientations, itemSelect: 0 })
+    await nextTick()
+    const [rooms, halls] = w.findAll('[role="listbox"]')
+    expect(rooms.attributes('aria-label')).toBe('室')
+    await rooms.findAll('[role="option"]')[2].trigger('click')
+    await halls.trigger('keydown', { key: 'ArrowDown' })
+    await halls.trigger('keydown', { key: 'ArrowDown' })
+    await halls.trigger('keydown', { key: 'ArrowUp' })
+    expect(rooms.find('[aria-selected="true"]').text()).toBe('3室')
+    await w.find('.sheet-bar__ok').trigger('click')
+    expect(w.emitted('homeInfo')![0]).toEqual([
+      { hidePrompt: true, room: [2, 1, 0], location: { tag_id: 21, tag_name: '南' }, floor: 0 },
+    ])
+    await w.find('.sheet-bar__cancel').trigger('click')
+    expect(w.emitted('homeInfo')![1]).toEqual([{ hidePrompt: true }])
+    w.unmount()
+  })
 })
