@@ -131,6 +131,33 @@ describe('map layer', () => {
     expect(host.querySelector('.qm-map-text')).toBeNull()
   })
 
+  it('with revealPerFrame, loaded pictures appear a few per frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      layer = createMapLayer(host, { revealPerFrame: 2 })
+      for (let i = 0; i < 5; i++) {
+        layer.addMarker({
+          latitude: 36,
+          longitude: 120 + i / 100,
+          icon: { url: `/p${i}.svg`, size: [120, 50], anchor: [60, 50] },
+        })
+      }
+      const pictures = () => icons().map((el) => el.querySelector('img')!)
+      const visible = () => pictures().filter((img) => img.style.visibility !== 'hidden').length
+      expect(visible()).toBe(0)
+      for (const img of pictures()) img.dispatchEvent(new Event('load'))
+      expect(visible()).toBe(0)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(2)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(4)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(5)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('draws a polygon outline and takes it off', () => {
     layer = createMapLayer(host)
     const points = [

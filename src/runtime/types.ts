@@ -140,6 +140,8 @@ export interface HttpResponse {
 /** What a failed platform call rejects with. */
 export interface FailRecord {
   errMsg: string
+  /** A text for the user, where the platform gives one (sign-in failures). */
+  msg?: string
 }
 
 export interface Position {
@@ -210,6 +212,8 @@ export interface SignInResult {
 }
 
 export interface UserProfile {
+  /** The account's id for this app. */
+  openId: string
   nickName: string
   avatarUrl: string
 }

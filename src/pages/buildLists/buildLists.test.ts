@@ -22,7 +22,13 @@ const card = (id: number): ListingSummary => ({
 let rt: TestRuntime
 beforeEach(() => {
   rt = createTestRuntime({ window: { windowHeight: 700 } })
-  rt.reply('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }, { min: 3000, max: '不限' }] })
+  rt.reply('GET /attr/price', {
+    code: 1,
+    data: [
+      { min: 0, max: 1000 },
+      { min: 3000, max: '不限' },
+    ],
+  })
   rt.reply('GET /attr/type', {
     code: 1,
     data: {
@@ -32,7 +38,14 @@ beforeEach(() => {
       ],
       type: [
         { id: 0, name: '整租', son: [] },
-        { id: 1, name: '合租', son: [{ id: 1, name: '主卧' }, { id: 2, name: '次卧' }] },
+        {
+          id: 1,
+          name: '合租',
+          son: [
+            { id: 1, name: '主卧' },
+            { id: 2, name: '次卧' },
+          ],
+        },
       ],
     },
   })
@@ -153,7 +166,12 @@ describe('buildLists', () => {
     page.selectSecondType(2, 'feature', 0)
     page.maskClick()
     await page.getHouseList()
-    expect(searches().at(-1)).toMatchObject({ min_price: '3000', max_price: '', room_tag: '5', orientation: '8' })
+    expect(searches().at(-1)).toMatchObject({
+      min_price: '3000',
+      max_price: '',
+      room_tag: '5',
+      orientation: '8',
+    })
   })
 
   it('publishers: both send empty, one sends its id; kinds of house go by tag_id', async () => {

@@ -82,7 +82,13 @@ describe('listHouse', () => {
     page.selectSecondType(2, 'layOut', 0)
     page.selectSecondType(1, 'layOut')
     page.restartInfor('showType')
-    expect(page.filter).toMatchObject({ houseTypeId: [], homebedTypeId: [], layOutId: [], homebedType: [], layOutAll: false })
+    expect(page.filter).toMatchObject({
+      houseTypeId: [],
+      homebedTypeId: [],
+      layOutId: [],
+      homebedType: [],
+      layOutAll: false,
+    })
     expect(searches()).toHaveLength(1)
   })
 
@@ -109,7 +115,10 @@ describe('listHouse', () => {
     expect(page.filter.fillteType[0].contents).toBe('市南区')
     page.chooseType(0, 'adress')
     await rt.flush()
-    expect(rt.screens.at(-1)).toMatchObject({ path: 'pages/addressList/addressList', query: { url: 'listHouse' } })
+    expect(rt.screens.at(-1)).toMatchObject({
+      path: 'pages/addressList/addressList',
+      query: { url: 'listHouse' },
+    })
     await rt.back()
     rt.page(def).goMap()
     await rt.flush()
