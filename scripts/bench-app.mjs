@@ -8,7 +8,9 @@
 //   - the longest main-thread task while scrolling the list to its end.
 // Then the map drill-down page (scripts/bench-map.mjs says what it measures) and the native map
 // search on the same area of 300 estates (scripts/bench-native-map.mjs).
-// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only),
+// Then the upload section (scripts/bench-upload.mjs): 9 photos of 3 MB from the pick to uploaded,
+// the main thread's long tasks meanwhile, and a 9 MB video in parts.
+// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only), --no-upload,
 // --json (one JSON line at the end).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { launchChromium } from './chromium.mjs'
 import { benchPhone, longestTask } from './bench-support.mjs'
 import { build } from 'vite'
+import { benchUploads } from './bench-upload.mjs'
 import { tsImport } from 'tsx/esm/api'
 import { benchMap, crowdArea, MAP_ESTATES } from './bench-map.mjs'
 import { benchNativeMap } from './bench-native-map.mjs'
@@ -273,6 +276,17 @@ try {
     for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
   }
 
+  const uploads =
+    mapOnly || args.includes('--no-upload')
+      ? undefined
+      : await benchUploads({
+          browser,
+          origin,
+          db,
+          accounts: server.app.ctx.accounts,
+          runs: Math.min(RUNS, 3),
+        })
+
   // the map page, with one area of 300 estates: the catalogue is read at start, so restart
   onMarket(Math.max(...SIZES))
   const crowded = crowdArea(db, MAP_ESTATES)
@@ -297,7 +311,9 @@ try {
   })
 
   if (args.includes('--json'))
-    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, map, nativeMap }))
+    console.log(
+      JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, map, nativeMap, uploads }),
+    )
 } finally {
   await browser?.close()
   await server?.close()
