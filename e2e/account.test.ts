@@ -281,7 +281,8 @@ describe('the account road', () => {
     await logIn(MOBILE, 'second-pass-2')
     await expect.poll(toast).toBe('登录成功')
     await expect.poll(route, { timeout: 5000 }).toBe('pages/houseDetail/houseDetail')
-    expect(page.url()).toBe(url)
+    // going back in the browser's history finishes after the screen is shown
+    await expect.poll(() => page.url()).toBe(url)
     expect(errors).toEqual([])
   })
 })
