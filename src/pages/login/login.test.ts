@@ -45,12 +45,16 @@ describe('login screen: modes', () => {
     expect(page.state.leaveTime).toBe(60)
   })
 
-  it('the back icon leaves the screen', async () => {
+  it('the back icon leaves the screen; opened alone, it leads home', async () => {
     const rt = createTestRuntime()
     const page = await openLogin(rt)
     page.goBack()
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/mySee/mySee'])
+    const alone = await rt.open('pages/login/login', def)
+    alone.goBack()
+    await rt.flush()
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
   })
 
   it.each<[Mode, string, string[], Record<string, string | undefined>]>([
