@@ -291,8 +291,8 @@ export interface Runtime {
 
   /** A message that a page shown in a web view posted through the bridge, with that page's origin.
    *  Acted on only when the page is the backend origin's and asks to push an allowed route;
-   *  true when it was. */
-  webViewMessage(origin: string, data: unknown): boolean
+   *  resolves with true when it was. */
+  webViewMessage(origin: string, data: unknown): Promise<boolean>
   /** A native map view for one screen (centre, scale, markers with icons, marker taps). */
   createMapView(initial?: Partial<MapViewState>): MapView
 }
