@@ -270,6 +270,8 @@ describe('publishing a whole flat', () => {
     await screen().getByText('他人', { exact: true }).click()
     await screen().getByText('确认提交', { exact: true }).click()
     await expect.poll(toast).toBe('修改成功，请等待审核')
+    // 1000 ms later the step goes back three screens
+    await expect.poll(route).not.toBe('pages/roomInfo/roomInfo')
     const after = (await api('/house_resource/publishinfo', { id: listingId })).data
     expect(after).toMatchObject({
       owner: '王五',
