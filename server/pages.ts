@@ -112,11 +112,11 @@ body{overscroll-behavior:none}
 </style>`
   return page(
     estate.name,
-    `<div id="scene" class="scene" role="img" aria-label="${esc(estate.name)}楼栋三维示意"></div>
-<header class="hud"><h1>${esc(estate.name)}</h1><p>${esc(estate.address)}</p><p>共${buildings.length}栋 · 在租${marked.length}套 · 拖动旋转，双指缩放，点橙色方块看房源</p></header>
+    `<header class="hud"><h1>${esc(estate.name)}</h1><p>${esc(estate.address)}</p><p>共${buildings.length}栋 · 在租${marked.length}套 · 拖动旋转，双指缩放，点橙色方块看房源</p></header>
+<main><div id="scene" class="scene" role="img" aria-label="${esc(estate.name)}楼栋三维示意"></div>
 <div id="card" class="pick" role="status" hidden></div>
-<main id="fallback"><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>
-<div class="card">${buildingsSvg(buildings, estate.id)}</div><div class="card"><h1>楼栋（${buildings.length}栋）</h1><ul>${list}</ul></div></main>
+<div id="fallback"><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>
+<div class="card">${buildingsSvg(buildings, estate.id)}</div><div class="card"><h1>楼栋（${buildings.length}栋）</h1><ul>${list}</ul></div></div></main>
 <script type="application/json" id="estate-data">${jsonBlock({ name: estate.name, buildings, listings: marked })}</script>
 <script type="module" src="/estate3d/estate3d.js"></script>`,
     head,

@@ -148,7 +148,18 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         return html(reply, missingPage('地图选房', '地图页面尚未构建，请先构建应用后再打开。'), 503)
       return html(reply, missingPage('404', '页面不存在'), 404)
     }
-    return reply.sendFile(rel, ctx.mapPageDir)
+    if (rel.endsWith('.html')) {
+      // the page runs only its own scripts and talks only to this backend; marker pictures and
+      // map tiles may come from elsewhere
+      reply
+        .header('Cache-Control', 'no-cache')
+        .header('Referrer-Policy', 'no-referrer')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; connect-src 'self'; base-uri 'none'; form-action 'none'",
+        )
+    }
+    return reply.header('X-Content-Type-Options', 'nosniff').sendFile(rel, ctx.mapPageDir)
   })
 
   // "/?estate_id=…&token=…&name=…" is an estate's 3D page. The token in its address is for the

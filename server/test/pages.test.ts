@@ -79,7 +79,11 @@ describe('the built app and the map page', () => {
     expect(index.statusCode).toBe(200)
     expect(index.body).toContain('栖木租房')
     expect((await get('/h5/index/assets/a.js')).headers['content-type']).toMatch(/javascript/)
-    expect((await get('/indexs/index.html')).body).toContain('地图选房')
+    const mapPage = await get('/indexs/index.html')
+    expect(mapPage.body).toContain('地图选房')
+    expect(mapPage.headers['referrer-policy']).toBe('no-referrer')
+    expect(mapPage.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(mapPage.headers['content-security-policy']).toContain("connect-src 'self'")
     expect((await get('/h5/index')).headers.location).toBe('/h5/index/')
     for (const url of [
       '/h5/index/../secret.txt',

@@ -140,6 +140,8 @@ export interface HttpResponse {
 /** What a failed platform call rejects with. */
 export interface FailRecord {
   errMsg: string
+  /** A text for the user, where the platform gives one (sign-in failures). */
+  msg?: string
 }
 
 export interface Position {
@@ -210,6 +212,8 @@ export interface SignInResult {
 }
 
 export interface UserProfile {
+  /** The account's id for this app. */
+  openId: string
   nickName: string
   avatarUrl: string
 }
@@ -287,8 +291,8 @@ export interface Runtime {
 
   /** A message that a page shown in a web view posted through the bridge, with that page's origin.
    *  Acted on only when the page is the backend origin's and asks to push an allowed route;
-   *  true when it was. */
-  webViewMessage(origin: string, data: unknown): boolean
+   *  resolves with true when it was. */
+  webViewMessage(origin: string, data: unknown): Promise<boolean>
   /** A native map view for one screen (centre, scale, markers with icons, marker taps). */
   createMapView(initial?: Partial<MapViewState>): MapView
 }

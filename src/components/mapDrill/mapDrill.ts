@@ -8,7 +8,8 @@ import { isOk } from '@/common/until/request'
 import { getHomeList } from '@/api/filter'
 import type { ListingQuery, MapMarker } from '@/api/types'
 import { globalData } from '@/globalData'
-import { bd_decrypt, hasPosition, latest } from './mapPlaces'
+import { bd_decrypt } from '@/common/until/bdDecrypt'
+import { hasPosition, latest } from './mapPlaces'
 
 /** What lies above and below the map, taken off the window height. */
 export const MAP_CHROME = 83

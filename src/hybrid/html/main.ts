@@ -69,25 +69,25 @@ function actions(reset: (() => void) | null, look: () => void) {
 function panelOf(page: MapPage): HTMLElement | null {
   const s = page.state
   if (s.openEstate) {
-    const list = el('div', { class: 'estates', role: 'list', 'aria-label': '小区' })
+    const list = el('ul', { class: 'estates', 'aria-label': '小区' })
     s.searchList.forEach((e, i) => {
-      const row = el('button', { type: 'button', class: 'estate', role: 'listitem' })
+      const row = el('button', { type: 'button', class: 'estate' })
       row.append(el('span', { class: 'estate__name' }, '小区名称：' + (e.ename ?? '')))
       if (e.address) row.append(el('span', { class: 'estate__address' }, '地址：' + e.address))
       row.addEventListener('click', () => page.searchChange(i))
-      list.append(row)
+      list.append(el('li', {}, row))
     })
     return list
   }
   switch (s.index) {
     case 0: {
-      const left = el('div', { class: 'cols__col cols__col--left', role: 'list', 'aria-label': '区域' })
+      const left = el('div', { class: 'cols__col cols__col--left', role: 'group', 'aria-label': '区域' })
       s.areaList.forEach((d, i) => {
         const b = button('item', d.district ?? '', () => page.areaChange(i))
         if (i === s.areaIndex) b.setAttribute('aria-current', 'true')
         left.append(b)
       })
-      const right = el('div', { class: 'cols__col', role: 'list', 'aria-label': '商圈' })
+      const right = el('div', { class: 'cols__col', role: 'group', 'aria-label': '商圈' })
       ;(s.areaList[s.areaIndex]?.area ?? []).forEach((a, i) =>
         right.append(button('item', a.name ?? '', () => page.areaChange(s.areaIndex, i), i === s.areaDIndex)),
       )
@@ -203,6 +203,8 @@ function start() {
     map: layer,
     get,
     navigateTo,
+    nextFrame: (run) => requestAnimationFrame(() => run()),
+    now: () => performance.now(),
     changed: () => {
       if (queued) return
       queued = true

@@ -10,7 +10,7 @@ interface Pending {
   answer(reply: Reply | undefined): Promise<void>
 }
 
-function setup() {
+function setup(frames?: { queue: (() => void)[]; clock: { t: number } }) {
   const requests: Pending[] = []
   const markers: {
     latitude: number
@@ -41,6 +41,11 @@ function setup() {
   const page = createMapPage({
     map,
     navigateTo: (url) => pushed.push(url),
+    ...(frames && {
+      nextFrame: (run: () => void) => frames.queue.push(run),
+      // each look at the clock takes a millisecond
+      now: () => frames.clock.t++,
+    }),
     get: (path, raw) =>
       new Promise((resolve) => {
         const query: Record<string, string> = {}
@@ -213,6 +218,33 @@ describe('map page levels', () => {
     expect(t.shown().map((m) => m.label)).toEqual(['p901', 'p902'])
     // and a late empty reply does not start a fallback either
     expect(t.searches()).toHaveLength(2)
+  })
+})
+
+describe('drawing many markers', () => {
+  it('puts them on the map a frame’s share at a time, in order, and stops once they are removed', async () => {
+    const frames = { queue: [] as (() => void)[], clock: { t: 0 } }
+    const t = setup(frames)
+    void t.page.map2(31)
+    const many = Array.from({ length: 40 }, (_, i) => item(1000 + i))
+    await t.last('/map/search').answer(list(...many))
+    const first = t.shown().length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(40)
+    frames.queue.shift()!()
+    expect(t.shown().length).toBeGreaterThan(first)
+    while (frames.queue.length) frames.queue.shift()!()
+    expect(t.shown().map((m) => m.label)).toEqual(many.map((m) => m.name))
+    expect(t.page.state.markerArray).toHaveLength(40)
+
+    // a panel action during a long draw: the rest of the old draw never appears
+    void t.page.map2(32)
+    await t.last('/map/search').answer(list(...many))
+    t.page.state.moneyList = [{ min: '不限' }, { min: 0, max: 1000 }]
+    t.page.moneyChange(1)
+    while (frames.queue.length) frames.queue.shift()!()
+    expect(t.shown()).toHaveLength(0)
+    expect(t.page.state.markerArray).toHaveLength(0)
   })
 })
 

@@ -77,7 +77,15 @@ export interface PageDeps {
   navigateTo(url: string): void
   /** Something the page shows changed. */
   changed?(): void
+  /** Runs a function before the next frame; with it, a long list of markers is put on the map a
+   *  few per frame (each frame stays short), without it all at once. */
+  nextFrame?(run: () => void): void
+  /** A clock in ms, to measure the share of a frame. */
+  now?(): number
 }
+
+/** Time per frame for putting markers on the map, ms. */
+const FRAME_BUDGET = 8
 
 const ok = (r: Reply | undefined): r is Reply => !!r && (r.code === 1 || r.code === '1')
 
@@ -182,9 +190,29 @@ export function createMapPage(deps: PageDeps) {
   // only the reply of the latest request of a kind is applied: a late one would draw an old level
   const latest = { draw: 0, estate: 0 }
 
+  // a draw still putting markers on the map stops once they are removed or another draw places its own
+  let placing = 0
   const removeMarkers = () => {
+    placing++
     for (const m of state.markerArray) m.remove()
     state.markerArray = []
+  }
+  /** Puts a marker for each item, in list order, a frame's share at a time. */
+  const placeAll = (items: MapItem[], put: (item: MapItem) => void) => {
+    const run = ++placing
+    const now = deps.now ?? (() => 0)
+    let i = 0
+    const step = () => {
+      if (run !== placing) return
+      const start = now()
+      while (i < items.length) {
+        put(items[i++])
+        if (deps.nextFrame && now() - start >= FRAME_BUDGET) break
+      }
+      changed()
+      if (i < items.length) deps.nextFrame!(step)
+    }
+    step()
   }
   const place = (item: MapItem) => bd_decrypt(item.longitude, item.latitude)
   const center = (item: MapItem, zoom: number) => {
@@ -241,14 +269,13 @@ export function createMapPage(deps: PageDeps) {
     }
     center(list[0], 14)
     removeMarkers()
-    for (const item of list) {
-      if (item.latitude === '0.0000' && item.longitude === '0.0000') continue
+    const placed = list.filter((item) => !(item.latitude === '0.0000' && item.longitude === '0.0000'))
+    placeAll(placed, (item) =>
       add(item, iconOf(item, 2), item.name || '商圈', () => {
         removeMarkers()
         void map2(item.id)
-      })
-    }
-    changed()
+      }),
+    )
   }
 
   async function map2(id?: number | string) {
@@ -264,9 +291,9 @@ export function createMapPage(deps: PageDeps) {
     }
     removeMarkers()
     center(list[0], 16)
-    for (const item of list)
-      add(item, iconOf(item, 3), item.name || '小区', () => map3(item.vr ?? '', item.name ?? ''))
-    changed()
+    placeAll(list, (item) =>
+      add(item, iconOf(item, 3), item.name || '小区', () => map3(item.vr ?? '', item.name ?? '')),
+    )
   }
 
   function map3(url: string, name: string) {

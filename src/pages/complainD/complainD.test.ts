@@ -66,6 +66,18 @@ describe('a report', () => {
     w.unmount()
   })
 
+  it('a malformed listing or picture list leaves only that part empty', async () => {
+    const { rt } = await openReport(
+      ok([{ ...report(), house_resource: 'gone', img: [null, 'http://cdn/a.png', 3] as never }]),
+    )
+    const w = await mountTop(rt)
+    expect(w.find('.card-list').exists()).toBe(false)
+    expect(w.findAll('.complain-d__pic img').map((i) => i.attributes('src'))).toEqual(['http://cdn/a.png'])
+    expect(w.text()).toContain('房源已出租')
+    expect(rt.errors).toEqual([])
+    w.unmount()
+  })
+
   it.each([
     ['a refused request', { code: 0, msg: '举报记录不存在', data: '' }],
     ['an empty list', ok([])],

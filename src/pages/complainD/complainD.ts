@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { isRecord } from '@/common/until/rows'
 import { report } from '@/api/myReports'
 import type { Report } from '@/api/types'
 
@@ -23,7 +24,15 @@ export default definePage(() => {
 
     async getReport() {
       const res = await report({ report_id: state.report_id })
-      if (isOk(res) && Array.isArray(res.data) && res.data[0]) state.infors = res.data[0]
+      const first: unknown = isOk(res) && Array.isArray(res.data) ? res.data[0] : undefined
+      if (!isRecord(first)) return
+      // a malformed part of the record leaves that part empty, not the screen
+      const r = first as Partial<Report>
+      state.infors = {
+        ...r,
+        house_resource: isRecord(r.house_resource) ? r.house_resource : undefined,
+        img: Array.isArray(r.img) ? r.img.filter((u): u is string => typeof u === 'string' && u !== '') : [],
+      }
     },
 
     previewImage(index: number) {

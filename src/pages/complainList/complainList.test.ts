@@ -99,6 +99,15 @@ describe('my reports', () => {
     expect(page.state.getList).toHaveLength(2)
   })
 
+  it('skips list items it cannot show, and shows an item whose listing is missing', async () => {
+    const { rt, page } = await openList(ok([null, 5, 'x', item(1), { ...item(2), house_resource: 'gone' }]))
+    expect(page.state.getList.map((r) => r.id)).toEqual([1, 2])
+    const w = await mountTop(rt)
+    expect(w.findAll('.complain-list__name').map((n) => n.text())).toEqual(['举报的房源1', ''])
+    expect(rt.errors).toEqual([])
+    w.unmount()
+  })
+
   it.each([
     ['2026-12-21 18:30:00', '2026.12.21'],
     ['2026-1-5 08:00', '2026.01.05'],

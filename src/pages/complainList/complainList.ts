@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { rows } from '@/common/until/rows'
 import { formatBackendTime, parseBackendTime } from '@/common/until/time'
 import { report } from '@/api/myReports'
 import type { Num, Report } from '@/api/types'
@@ -59,7 +60,7 @@ export default definePage(() => {
         state.showNo = 1
         return
       }
-      state.getList = Array.isArray(res.data) ? res.data : []
+      state.getList = rows<Report>(res.data)
       state.showNo = state.getList.length ? 1 : 2
     },
 

@@ -61,7 +61,7 @@ describe('the older estate search', () => {
     expect(w.find('.old-search__empty').text()).toBe('暂无数据')
     expect(w.find('input').attributes('placeholder')).toBeUndefined()
 
-    rt.replyOnce('GET /estate/list', ok([estate(1, '<img src=x onerror=alert(1)>', '<b>路</b>')]))
+    rt.replyOnce('GET /estate/list', ok([null, 3, estate(1, '<img src=x onerror=alert(1)>', '<b>路</b>')]))
     await w.find('input').setValue('img')
     await w.find('form').trigger('submit')
     await rt.flush()

@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { rows } from '@/common/until/rows'
 import { search } from '@/api/estateSearch'
 import type { Estate } from '@/api/types'
-import { leaveScreen } from '../search/searchScreen'
 
 export default definePage(() => {
   const state = reactive({
@@ -25,12 +25,12 @@ export default definePage(() => {
       const mine = ++asked
       const res = await search({ name: state.texts })
       if (mine !== asked || !isOk(res)) return
-      state.searchList = Array.isArray(res.data) ? res.data : []
+      state.searchList = rows<Estate>(res.data)
     },
 
     /** "取消", and a chosen row: back to the screen below, passing nothing. */
     goBack() {
-      leaveScreen()
+      rt().navigateBack()
     },
   }
   return page

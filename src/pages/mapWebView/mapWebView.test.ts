@@ -45,7 +45,7 @@ describe('web view bridge', () => {
     const rt = createTestRuntime()
     await rt.open('pages/mapWebView/mapWebView', def)
     const vr = origin + '/?estate_id=7&token=&name=' + encodeURIComponent('海 & #天')
-    expect(rt.webViewMessage(origin, { type: 'navigateTo', url: url(vr, '海 & #天') })).toBe(true)
+    expect(await rt.webViewMessage(origin, { type: 'navigateTo', url: url(vr, '海 & #天') })).toBe(true)
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/mapWebView/mapWebView', 'pages/dMap/dMap'])
     const q = rt.screens[1].query
@@ -66,7 +66,7 @@ describe('web view bridge', () => {
     const rt = createTestRuntime()
     await rt.open('pages/mapWebView/mapWebView', def)
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
-    expect(rt.webViewMessage(from, data)).toBe(false)
+    expect(await rt.webViewMessage(from, data)).toBe(false)
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/mapWebView/mapWebView'])
     expect(debug).toHaveBeenCalledTimes(1)

@@ -2,7 +2,7 @@
 // at once; the chosen estate goes back to the form by "search".
 import { definePage, rt } from '@/runtime'
 import { safeDecode } from '@/common/until/decode'
-import { createSearchScreen, leaveScreen } from './searchScreen'
+import { createSearchScreen } from './searchScreen'
 
 export default definePage(() =>
   createSearchScreen({
@@ -12,7 +12,7 @@ export default definePage(() =>
     },
     choose(ename, id) {
       rt().events.emit('search', { name: ename, id })
-      leaveScreen()
+      rt().navigateBack()
     },
   }),
 )

@@ -304,6 +304,34 @@ describe('the view', () => {
     w.unmount()
   })
 
+  it('says 暂无数据 once the text in the box has found nothing, and only then', async () => {
+    const rt = await openOver('pages/search/search')
+    const page = rt.page(searchDef)
+    rt.replyOnce('GET /estate/list', ok([]))
+    await page.changeText('万科')
+    const w = await mountTop(rt)
+    expect(w.text()).toContain('暂无数据')
+    // while the new text is under way the old answer is not taken for it
+    void page.changeText('万科城')
+    await rt.flush()
+    expect(w.text()).not.toContain('暂无数据')
+    rt.requestsTo('GET /estate/list')[1].respond(ok([]))
+    await rt.flush()
+    expect(w.text()).toContain('暂无数据')
+    void page.changeText('')
+    await rt.flush()
+    expect(w.text()).not.toContain('暂无数据')
+    w.unmount()
+  })
+
+  it('skips entries of a reply that are no estate, and shows the rest', async () => {
+    const junk = [null, 5, '海信', [estate(8, '海信')]] as unknown as Estate[]
+    const { w } = await shown([...junk, estate(3, '海信广场', 7 as never)], '海信')
+    expect(w.findAll('.estate-search__name').map((n) => n.text())).toEqual(['海信广场'])
+    expect(w.find('.estate-search__address').text()).toBe('7')
+    w.unmount()
+  })
+
   it('the back arrow has a name and goes back', async () => {
     const { rt, w } = await shown([], '')
     const back = w.find('.estate-search__back')

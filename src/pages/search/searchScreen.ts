@@ -1,13 +1,13 @@
 // The estate-name search that four screens share: the same box, the same search as the user types
 // and the same rows; each screen says only what choosing an estate does (and what it does on load).
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { rows as recordsOf } from '@/common/until/rows'
 import { getToken } from '@/common/until/token'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
 import type { Estate, Num } from '@/api/types'
-import { entryRoute } from '@/pages'
 
 /** The navigation bar above the list and the space under it, taken off the window height. */
 export const LIST_CHROME = 84
@@ -50,12 +50,6 @@ export function estatePageUrl(estateId: Num, name: string): string {
   )
 }
 
-/** Back one screen; a screen opened on its own (a deep link) goes to the home screen instead. */
-export function leaveScreen() {
-  if (rt().stackRoutes().length > 1) rt().navigateBack()
-  else rt().switchTab('/' + entryRoute)
-}
-
 export interface SearchScreenOptions {
   /** What choosing an estate does on this screen. */
   choose(ename: string, id: Num): unknown
@@ -67,8 +61,22 @@ export function createSearchScreen(options: SearchScreenOptions) {
   const state = reactive({
     texts: '',
     searchList: [] as Estate[],
+    /** The text whose reply the list shows ("" while none is shown). */
+    listFor: '',
     scrollHeight: 0,
   })
+
+  // What each row shows: both lines split around the typed text.
+  const shown = computed(() =>
+    state.searchList.map((e) => ({
+      id: e.id,
+      ename: textOf(e.ename),
+      name: markText(textOf(e.ename), state.texts),
+      address: markText(textOf(e.address), state.texts),
+    })),
+  )
+  // an answer for the text in the box that found no estate
+  const nothingFound = computed(() => !!state.texts && state.listFor === state.texts && !shown.value.length)
 
   // Replies come back in any order when the user types quickly: only the reply of the latest
   // request is applied, so that an older text's list cannot replace a newer one.
@@ -76,6 +84,8 @@ export function createSearchScreen(options: SearchScreenOptions) {
 
   const page = {
     state,
+    rows: shown,
+    nothingFound,
 
     onLoad(query: Query) {
       return options.load?.(page, query)
@@ -97,7 +107,8 @@ export function createSearchScreen(options: SearchScreenOptions) {
       const res = await search({ name: state.texts })
       if (mine !== asked || !isOk(res)) return
       // a box cleared meanwhile stays empty whatever the backend found
-      state.searchList = state.texts && Array.isArray(res.data) ? res.data : []
+      state.searchList = state.texts ? recordsOf<Estate>(res.data) : []
+      state.listFor = state.texts
     },
 
     gotoDetail(ename: string, id: Num) {
@@ -105,7 +116,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
     },
 
     goBack() {
-      leaveScreen()
+      rt().navigateBack()
     },
   }
   return page

@@ -1,5 +1,4 @@
 import { backendOrigin } from '@/config'
-import { handleBridgeMessage } from './bridge'
 import type { ScreenStack } from './stack'
 
 /** The navigation operations of a runtime, carried out by its screen stack. */
@@ -25,7 +24,9 @@ export abstract class StackNavigation {
     return this.stack.stack.map((s) => s.path)
   }
   /** A web view's bridge message: only the backend origin's pages, only allowed routes. */
-  webViewMessage(origin: string, data: unknown) {
+  async webViewMessage(origin: string, data: unknown) {
+    // loaded with the first message: most sessions never show a web page
+    const { handleBridgeMessage } = await import('./bridge')
     return handleBridgeMessage((url) => this.navigateTo(url), backendOrigin, origin, data)
   }
 }

@@ -536,10 +536,13 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.shares.push(options)
     return Promise.resolve()
   }
-  signIn(_provider: string) {
+  // the one external provider is "weixin"; any other is refused as on the platform
+  signIn(provider: string) {
+    if (provider !== 'weixin') return Promise.reject({ errMsg: 'login:fail provider not supported' })
     return this.settle(this.signInResult)
   }
-  getUserProfile(_provider: string) {
+  getUserProfile(provider: string) {
+    if (provider !== 'weixin') return Promise.reject({ errMsg: 'getUserInfo:fail provider not supported' })
     return this.settle(this.profileResult)
   }
 

@@ -30,7 +30,7 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
-import { uploadHost, uploadProtocol } from '@/config'
+import { uploadHost, uploadProtocol, weixinAuthUrl } from '@/config'
 import { consoleReporter } from '../core/boundary'
 import { DialogQueue, type OpenDialog } from '../core/dialogs'
 import { createEventChannel } from '../core/events'
@@ -40,6 +40,7 @@ import { shownToastText } from '../core/toast'
 import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
 import { pickFiles, compressImage, videoMetadata } from './files'
+import { framedWeixin } from './weixin'
 import AppRoot from './AppRoot.vue'
 
 const views = new WeakMap<RouteEntry, Component>()
@@ -82,6 +83,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   constructor(routes: readonly RouteEntry[]) {
     super()
+    this.providers.set('weixin', framedWeixin(weixinAuthUrl))
     this.stack = new ScreenStack(routes, {
       report: consoleReporter,
       prepare: async (route) => {
