@@ -115,22 +115,25 @@ export function formatPolicy(d: Directives): string {
     .join('; ')
 }
 
-/** The policy and referrer rule of a reply, by the page it is. */
-function kindOf(req: FastifyRequest, type: string): { policy: keyof Policies; referrer?: string } {
+/**
+ * The policy and referrer rule of a reply, by the page it is. Told by the path first: a 304 carries no
+ * type, yet the browser takes its policy for the page it keeps.
+ */
+function kindOf(req: FastifyRequest, reply: FastifyReply): { policy: keyof Policies; referrer?: string } {
   const path = req.url.split('?')[0]
-  if (!type.startsWith('text/html')) return { policy: 'data' }
   if (path.startsWith('/h5/index')) return { policy: 'app' }
   if (path.startsWith('/indexs/')) return { policy: 'mapPage' }
   // estate 3D pages carry the user's token in their address: it must not travel on as a referrer
   if (path === '/') return { policy: 'page', referrer: 'no-referrer' }
-  return { policy: 'page' }
+  const type = String(reply.getHeader('content-type') ?? '')
+  if (type.startsWith('text/html') || reply.statusCode === 304) return { policy: 'page' }
+  return { policy: 'data' }
 }
 
 /** Adds the headers to every reply; a route that sets a policy of its own keeps it. */
 export function registerSecurityHeaders(app: FastifyInstance, policies: () => Policies): void {
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '')
-    const kind = kindOf(req, type)
+    const kind = kindOf(req, reply)
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Referrer-Policy'))
       reply.header('Referrer-Policy', kind.referrer ?? 'strict-origin-when-cross-origin')

@@ -118,3 +118,15 @@ describe('API-side paths answer JSON', () => {
     expect(() => JSON.parse(r.body)).not.toThrow()
   })
 })
+
+describe('a revalidated page', () => {
+  it('keeps its page policy on a 304, which the browser applies to the page it keeps', async () => {
+    const first = await inject('GET', '/h5/index/')
+    const again = await inject('GET', '/h5/index/', {
+      'if-none-match': String(first.headers.etag ?? ''),
+      'if-modified-since': String(first.headers['last-modified'] ?? ''),
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy'])
+  })
+})
