@@ -6,7 +6,9 @@
 //     to the first card painted,
 //   - the number of card elements in the DOM, at first paint and at most while scrolling,
 //   - the longest main-thread task while scrolling the list to its end.
-// Options: --runs N, --step PX (scroll distance per frame), --json (one JSON line at the end).
+// Then the map drill-down page (scripts/bench-map.mjs says what it measures).
+// Options: --runs N, --step PX (scroll distance per frame), --map (the map section only),
+// --json (one JSON line at the end).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { launchChromium, phoneContext } from './chromium.mjs'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
+import { benchMap, crowdArea, MAP_ESTATES } from './bench-map.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -190,12 +193,19 @@ try {
   console.log('Building the app …')
   const appDir = join(work, 'h5')
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  const mapPageDir = join(work, 'indexs')
+  await build({
+    configFile: join(root, 'src', 'hybrid', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: mapPageDir, emptyOutDir: true },
+  })
 
   const { startServer } = await tsImport('../server/app.ts', import.meta.url)
   server = await startServer({
     port: 0,
     dataDir: join(work, 'data'),
     appDir,
+    mapPageDir,
     seed: { listings: Math.max(...SIZES), seed: 7 },
     quiet: true,
   })
@@ -210,9 +220,10 @@ try {
 
   browser = await launchChromium()
 
+  const mapOnly = args.includes('--map')
   const results = Object.fromEntries(SIZES.map((n) => [n, []]))
   // sizes alternate run by run, so that a drift of the machine touches both alike
-  for (let run = 1; run <= RUNS; run++) {
+  for (let run = 1; run <= (mapOnly ? 0 : RUNS); run++) {
     for (const n of SIZES) {
       onMarket(n)
       const matches = (await (await fetch(`${origin}/api/house_resource/search`)).json()).data.length
@@ -229,63 +240,85 @@ try {
     }
   }
 
-  const summary = Object.fromEntries(
-    SIZES.map((n) => {
-      const rs = results[n]
-      const m = (k) => median(rs.map((r) => r[k]))
-      return [
-        n,
-        {
-          tapToCardMs: m('tapToCard'),
-          tapToSentMs: m('tapToSent'),
-          replyMs: m('replyMs'),
-          replyToCardMs: m('replyToCard'),
-          coldToCardMs: m('coldToCard'),
-          cardsAtFirstPaint: m('cardsAtFirstPaint'),
-          cardsMostWhileScrolling: m('cardsMostWhileScrolling'),
-          longestTaskMs: m('longestTask'),
-          worstLongestTaskMs: Math.max(...rs.map((r) => r.longestTask)),
-          longTasksOver50: m('longTasksOver50'),
-        },
-      ]
-    }),
-  )
-  const [small, large] = SIZES.map((n) => summary[n])
-  const ratio = large.tapToCardMs / small.tapToCardMs
-  const coldRatio = large.coldToCardMs / small.coldToCardMs
-  console.log(`\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame):`)
-  console.table(
-    Object.fromEntries(
-      SIZES.map((n) => [
-        `${n} matches`,
-        {
-          'tap→card ms': +summary[n].tapToCardMs.toFixed(0),
-          'of it: reply ms': +summary[n].replyMs.toFixed(0),
-          'reply→card ms': +summary[n].replyToCardMs.toFixed(0),
-          'cold→card ms': +summary[n].coldToCardMs.toFixed(0),
-          'cards at paint': summary[n].cardsAtFirstPaint,
-          'cards max': summary[n].cardsMostWhileScrolling,
-          'longest task ms': +summary[n].longestTaskMs.toFixed(1),
-          'worst run ms': +summary[n].worstLongestTaskMs.toFixed(1),
-        },
-      ]),
-    ),
-  )
-  const verdicts = [
-    [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.5×)`, ratio <= 1.5],
-    [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.5×)`, coldRatio <= 1.5],
-    [
-      `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
-      large.cardsMostWhileScrolling < 60,
-    ],
-    [
-      `longest task while scrolling 5000: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
-      large.longestTaskMs <= 50,
-    ],
-  ]
-  for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  let summary = null
+  let ratio = NaN
+  let coldRatio = NaN
+  if (!mapOnly) {
+    summary = Object.fromEntries(
+      SIZES.map((n) => {
+        const rs = results[n]
+        const m = (k) => median(rs.map((r) => r[k]))
+        return [
+          n,
+          {
+            tapToCardMs: m('tapToCard'),
+            tapToSentMs: m('tapToSent'),
+            replyMs: m('replyMs'),
+            replyToCardMs: m('replyToCard'),
+            coldToCardMs: m('coldToCard'),
+            cardsAtFirstPaint: m('cardsAtFirstPaint'),
+            cardsMostWhileScrolling: m('cardsMostWhileScrolling'),
+            longestTaskMs: m('longestTask'),
+            worstLongestTaskMs: Math.max(...rs.map((r) => r.longestTask)),
+            longTasksOver50: m('longTasksOver50'),
+          },
+        ]
+      }),
+    )
+    const [small, large] = SIZES.map((n) => summary[n])
+    ratio = large.tapToCardMs / small.tapToCardMs
+    coldRatio = large.coldToCardMs / small.coldToCardMs
+    console.log(`\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame):`)
+    console.table(
+      Object.fromEntries(
+        SIZES.map((n) => [
+          `${n} matches`,
+          {
+            'tap→card ms': +summary[n].tapToCardMs.toFixed(0),
+            'of it: reply ms': +summary[n].replyMs.toFixed(0),
+            'reply→card ms': +summary[n].replyToCardMs.toFixed(0),
+            'cold→card ms': +summary[n].coldToCardMs.toFixed(0),
+            'cards at paint': summary[n].cardsAtFirstPaint,
+            'cards max': summary[n].cardsMostWhileScrolling,
+            'longest task ms': +summary[n].longestTaskMs.toFixed(1),
+            'worst run ms': +summary[n].worstLongestTaskMs.toFixed(1),
+          },
+        ]),
+      ),
+    )
+    const verdicts = [
+      [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.5×)`, ratio <= 1.5],
+      [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.5×)`, coldRatio <= 1.5],
+      [
+        `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
+        large.cardsMostWhileScrolling < 60,
+      ],
+      [
+        `longest task while scrolling 5000: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
+        large.longestTaskMs <= 50,
+      ],
+    ]
+    for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  }
+
+  // the map page, with one area of 300 estates: the catalogue is read at start, so restart
+  onMarket(Math.max(...SIZES))
+  const crowded = crowdArea(db, MAP_ESTATES)
+  await server.close()
+  server = await startServer({ port: 0, dataDir: join(work, 'data'), appDir, mapPageDir, quiet: true })
+  const map = await benchMap({
+    browser,
+    origin: server.origin,
+    appDir,
+    mapDir: mapPageDir,
+    crowded: crowded.area,
+    runs: RUNS,
+    median,
+    longestTask,
+  })
+
   if (args.includes('--json'))
-    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio }))
+    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, map }))
 } finally {
   await browser?.close()
   await server?.close()

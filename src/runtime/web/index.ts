@@ -11,6 +11,7 @@ import type {
   ImagePickOptions,
   ImagePickResult,
   LoadingOptions,
+  MapViewState,
   ModalOptions,
   ModalResult,
   PickedFile,
@@ -29,15 +30,17 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
-import { uploadHost, uploadProtocol } from '@/config'
+import { uploadHost, uploadProtocol, weixinAuthUrl } from '@/config'
 import { consoleReporter } from '../core/boundary'
 import { DialogQueue, type OpenDialog } from '../core/dialogs'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
+import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
 import { pickFiles, compressImage, videoMetadata } from './files'
+import { framedWeixin } from './weixin'
 import AppRoot from './AppRoot.vue'
 
 const views = new WeakMap<RouteEntry, Component>()
@@ -78,6 +81,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   constructor(routes: readonly RouteEntry[]) {
     super()
+    this.providers.set('weixin', framedWeixin(weixinAuthUrl))
     this.stack = new ScreenStack(routes, {
       report: consoleReporter,
       prepare: async (route) => {
@@ -368,6 +372,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
     location.href = 'tel:' + phoneNumber.replace(/[^\d+*#,;]/g, '')
   }
 
+  openUrl(url: string) {
+    location.assign(url)
+  }
+
   async share(options: ShareOptions) {
     const data = { title: options.title, text: options.summary ?? '', url: options.href }
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
@@ -384,6 +392,11 @@ export class WebRuntime extends StackNavigation implements Runtime {
     } catch {
       void this.showToast({ title: options.href, icon: 'none', duration: 3000 })
     }
+  }
+
+  /** The view `nativeMap` (runtime/web/nativeMap) draws it with the map layer. */
+  createMapView(initial: Partial<MapViewState> = {}) {
+    return new CoreMapView(initial, consoleReporter)
   }
 
   /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */
