@@ -54,6 +54,8 @@ export interface Policies {
   app: Directives
   /** The map drill-down page: scripts of its own, tiles, and requests to the backend. */
   mapPage: Directives
+  /** The estate 3D pages ("/?estate_id=…"): their own script over the page's data. */
+  estatePage: Directives
   /** The pages the server writes itself (estate 3D pages, panoramas, support, placeholders). */
   page: Directives
   /** JSON, images and files: nothing runs in them. */
@@ -88,14 +90,26 @@ export function buildPolicies(s: PolicySettings): Policies {
     },
     mapPage: {
       ...common,
+      'default-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'style-src-elem': ["'self'"],
       'style-src-attr': ["'unsafe-inline'"],
       'img-src': unique(["'self'", 'data:', 'blob:', ...backend, ...tiles]),
       'connect-src': unique(["'self'", ...backend]),
-      'frame-src': ["'none'"],
       'worker-src': ["'self'", 'blob:'],
+    },
+    estatePage: {
+      ...common,
+      'default-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      // its own module script; the listings travel in a JSON block, which is data, not a script
+      'script-src': ["'self'"],
+      'style-src': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:'],
     },
     page: {
       ...common,
@@ -122,9 +136,10 @@ export function formatPolicy(d: Directives): string {
 function kindOf(req: FastifyRequest, reply: FastifyReply): { policy: keyof Policies; referrer?: string } {
   const path = req.url.split('?')[0]
   if (path.startsWith('/h5/index')) return { policy: 'app' }
-  if (path.startsWith('/indexs/')) return { policy: 'mapPage' }
-  // estate 3D pages carry the user's token in their address: it must not travel on as a referrer
-  if (path === '/') return { policy: 'page', referrer: 'no-referrer' }
+  // the map page and the estate 3D pages carry the user's token or position in their address: neither
+  // travels on as a referrer
+  if (path.startsWith('/indexs/')) return { policy: 'mapPage', referrer: 'no-referrer' }
+  if (path === '/') return { policy: 'estatePage', referrer: 'no-referrer' }
   const type = String(reply.getHeader('content-type') ?? '')
   if (type.startsWith('text/html') || reply.statusCode === 304) return { policy: 'page' }
   return { policy: 'data' }
