@@ -15,8 +15,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** The transport time-out of the fuzz build, ms: a hung reply outlasts it. */
 const TIMEOUT = 2500
-const STEPS = 160
-const BUDGET_MS = 75000
+const STEPS = 400
+const BUDGET_MS = 70000
 const SEED = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31)
 
 // Routes whose screen is built; the others still open the placeholder and join once they are built.
@@ -280,10 +280,16 @@ it(`survives faulted replies on every built screen (seed ${SEED})`, { timeout: 1
     `${server.origin}/h5/index/#/${path}${path.includes('?') ? '' : `?id=${1 + Math.floor(rand() * 80)}`}`
   const order = [...built].sort(() => rand() - 0.5)
   const since = { loading: 0, blank: 0 }
-  for (let step = 0; step < STEPS && Date.now() - started < BUDGET_MS; step++) {
-    if (step % 10 === 0) {
-      // each episode starts on a screen opened by its address, every built screen first
+  let left = 0
+  for (let step = 0; step < STEPS; step++) {
+    const spent = Date.now() - started
+    if (spent > BUDGET_MS && !order.length) break
+    if (left-- <= 0) {
+      // each episode starts on a screen opened by its address, every built screen first; episodes
+      // shorten as the time budget runs down, so that every screen gets its turn
       const next = order.shift() ?? pick(built)
+      const episodes = Math.max(1, order.length + 1)
+      left = Math.max(2, Math.min(10, Math.floor((BUDGET_MS - spent) / episodes / 450)))
       log.push('open ' + next.path)
       visited.add(next.path)
       await page.goto(next.tab ? appUrl(next.path).replace(/\?id=\d+$/, '') : appUrl(next.path))

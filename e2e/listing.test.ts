@@ -120,7 +120,8 @@ describe('reporting the listing as false', () => {
   it('"举报虚假" asks a new user to sign up first, and brings them back to the listing', async () => {
     await screen().getByText('举报虚假').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请登陆')
-    await expect.poll(route).toBe('pages/login/login')
+    // the login screen opens 1000 ms after the toast, so a poll of a second would race it
+    await expect.poll(route, { timeout: 3000 }).toBe('pages/login/login')
     await screen().getByText('立即注册').click()
     const mobile = '13800000018'
     await screen().getByLabel('手机号').fill(mobile)
