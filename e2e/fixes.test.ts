@@ -66,14 +66,17 @@ describe('a screen opened alone', () => {
     await context.close()
   })
 
-  it('the back arrow of a reloaded detail goes home, and a pushed screen still goes back', async () => {
+  it('a reloaded detail offers home in its own bar, and a pushed screen still goes back', async () => {
     const { page, context, errors } = await phone(browser)
     await page.goto(appUrl(backend.origin))
     await activeScreen(page).locator('.home__card').first().click()
     await expect.poll(() => route(page)).toBe('pages/houseDetail/houseDetail')
+    expect(await activeScreen(page).locator('[aria-label="首页"]').count()).toBe(0)
     await page.reload()
     await expect.poll(() => route(page)).toBe('pages/houseDetail/houseDetail')
-    await activeScreen(page).locator('[aria-label="返回"]').first().click()
+    // alone on the stack now: its own bar offers home instead of back
+    await expect.poll(() => activeScreen(page).locator('[aria-label="返回"]').count()).toBe(0)
+    await activeScreen(page).locator('[aria-label="首页"]').click()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     await activeScreen(page).getByText('列表找房').click()
     await expect.poll(() => route(page)).toBe('pages/newListHouse/newListHouse')
