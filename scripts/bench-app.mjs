@@ -6,17 +6,23 @@
 //     to the first card painted,
 //   - the number of card elements in the DOM, at first paint and at most while scrolling,
 //   - the longest main-thread task while scrolling the list to its end.
-// Then the map drill-down page (scripts/bench-map.mjs says what it measures).
-// Options: --runs N, --step PX (scroll distance per frame), --map (the map section only),
+// Then the map drill-down page (scripts/bench-map.mjs says what it measures) and the native map
+// search on the same area of 300 estates (scripts/bench-native-map.mjs).
+// Then the upload section (scripts/bench-upload.mjs): 9 photos of 3 MB from the pick to uploaded,
+// the main thread's long tasks meanwhile, and a 9 MB video in parts.
+// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only), --no-upload,
 // --json (one JSON line at the end).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launchChromium, phoneContext } from './chromium.mjs'
+import { launchChromium } from './chromium.mjs'
+import { benchPhone, longestTask } from './bench-support.mjs'
 import { build } from 'vite'
+import { benchUploads } from './bench-upload.mjs'
 import { tsImport } from 'tsx/esm/api'
 import { benchMap, crowdArea, MAP_ESTATES } from './bench-map.mjs'
+import { benchNativeMap } from './bench-native-map.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -70,15 +76,7 @@ function probe() {
   }
 }
 
-async function phone(browser) {
-  const context = await phoneContext(browser)
-  await context.addInitScript(probe)
-  const page = await context.newPage()
-  page.setDefaultTimeout(30000)
-  const errors = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return { context, page, errors }
-}
+const phone = (browser) => benchPhone(browser, probe)
 
 const firstCard = (page) =>
   page.waitForFunction(() => window.__bench.firstCard !== null, null, { polling: 'raf' })
@@ -109,29 +107,6 @@ function scrollToEnd(page, step) {
     })
     return { most, frames, scrollHeight: el.scrollHeight, endLine: !!el.querySelector('.btm-line') }
   }, step)
-}
-
-// The longest task of the page's renderer main thread in a Chromium trace, in ms.
-function longestTask(traceBuffer) {
-  const { traceEvents } = JSON.parse(traceBuffer.toString())
-  const mains = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  )
-  const perThread = new Map()
-  for (const e of traceEvents) {
-    if (e.ph !== 'X' || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue
-    const key = `${e.pid}:${e.tid}`
-    if (!mains.has(key)) continue
-    const t = perThread.get(key) ?? { n: 0, max: 0 }
-    t.n++
-    t.max = Math.max(t.max, (e.dur ?? 0) / 1000)
-    perThread.set(key, t)
-  }
-  // the busiest renderer main thread is the page's
-  const busiest = [...perThread.values()].sort((a, b) => b.n - a.n)[0]
-  return busiest ? busiest.max : NaN
 }
 
 async function oneRun(browser, origin) {
@@ -301,6 +276,17 @@ try {
     for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
   }
 
+  const uploads =
+    mapOnly || args.includes('--no-upload')
+      ? undefined
+      : await benchUploads({
+          browser,
+          origin,
+          db,
+          accounts: server.app.ctx.accounts,
+          runs: Math.min(RUNS, 3),
+        })
+
   // the map page, with one area of 300 estates: the catalogue is read at start, so restart
   onMarket(Math.max(...SIZES))
   const crowded = crowdArea(db, MAP_ESTATES)
@@ -316,9 +302,18 @@ try {
     median,
     longestTask,
   })
+  const nativeMap = await benchNativeMap({
+    browser,
+    origin: server.origin,
+    area: crowded.area,
+    runs: RUNS,
+    median,
+  })
 
   if (args.includes('--json'))
-    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, map }))
+    console.log(
+      JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, map, nativeMap, uploads }),
+    )
 } finally {
   await browser?.close()
   await server?.close()

@@ -61,6 +61,12 @@ export interface MapLayerOptions {
   /** View before the first setCenter; defaults to the Qingdao region. */
   center?: { latitude: number; longitude: number }
   zoom?: number
+  /**
+   * At most this many marker pictures appear per frame, each once it has loaded (default: all at
+   * once). Painting a picture the first time is main-thread work (an SVG picture is laid out and
+   * recorded); hundreds arriving together would make one long frame.
+   */
+  revealPerFrame?: number
 }
 
 export interface MapLayer {
@@ -99,7 +105,10 @@ function iconKey(icon: MarkerIcon): string {
 class ImageIcon extends L.Icon {
   private template: HTMLElement | null = null
 
-  constructor(private readonly spec: MarkerIcon) {
+  constructor(
+    private readonly spec: MarkerIcon,
+    private readonly reveal: ((img: HTMLImageElement) => void) | null = null,
+  ) {
     super({
       iconUrl: spec.url,
       iconSize: [spec.size[0], spec.size[1]],
@@ -125,6 +134,17 @@ class ImageIcon extends L.Icon {
       this.template = box
     }
     const el = this.template.cloneNode(true) as HTMLElement
+    const img = el.firstElementChild as HTMLImageElement
+    if (this.reveal) {
+      img.style.visibility = 'hidden'
+      const reveal = this.reveal
+      if (img.complete) reveal(img)
+      else {
+        const done = () => reveal(img)
+        img.addEventListener('load', done, { once: true })
+        img.addEventListener('error', done, { once: true })
+      }
+    }
     // sets the size, the anchor margins and the class names
     ;(this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(el, 'icon')
     return el
@@ -166,6 +186,23 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
   }
   setBaseLayer(options.baseLayer ?? null)
 
+  // pictures that have loaded wait here for their frame
+  const perFrame = options.revealPerFrame ?? 0
+  const waiting: HTMLImageElement[] = []
+  let frame = 0
+  const revealSome = () => {
+    frame = 0
+    for (const img of waiting.splice(0, perFrame)) img.style.visibility = ''
+    if (waiting.length) frame = requestAnimationFrame(revealSome)
+  }
+  const reveal =
+    perFrame > 0
+      ? (img: HTMLImageElement) => {
+          waiting.push(img)
+          if (!frame) frame = requestAnimationFrame(revealSome)
+        }
+      : null
+
   // icons are kept by their parameters; markers taken off are kept for the next draw
   const icons = new Map<string, ImageIcon>()
   const spare: L.Marker[] = []
@@ -173,7 +210,7 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     const key = iconKey(spec)
     let icon = icons.get(key)
     if (!icon) {
-      icon = new ImageIcon(spec)
+      icon = new ImageIcon(spec, reveal)
       icons.set(key, icon)
       if (icons.size > 2000) icons.delete(icons.keys().next().value as string)
     }
@@ -215,6 +252,16 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     if (el) {
       if (o.label) el.setAttribute('aria-label', o.label)
       else el.removeAttribute('aria-label')
+      // a marker nobody can tap is a picture, not a button
+      if (o.onTap) {
+        el.setAttribute('role', 'button')
+        el.tabIndex = 0
+        el.classList.add('leaflet-interactive')
+      } else {
+        el.setAttribute('role', 'img')
+        el.removeAttribute('tabindex')
+        el.classList.remove('leaflet-interactive')
+      }
     }
     const marker = m
     let gone = false
@@ -260,6 +307,8 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     },
     setBaseLayer,
     destroy() {
+      if (frame) cancelAnimationFrame(frame)
+      waiting.length = 0
       spare.length = 0
       icons.clear()
       map.remove()

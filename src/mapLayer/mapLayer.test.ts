@@ -131,6 +131,45 @@ describe('map layer', () => {
     expect(host.querySelector('.qm-map-text')).toBeNull()
   })
 
+  it('with revealPerFrame, loaded pictures appear a few per frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      layer = createMapLayer(host, { revealPerFrame: 2 })
+      for (let i = 0; i < 5; i++) {
+        layer.addMarker({
+          latitude: 36,
+          longitude: 120 + i / 100,
+          icon: { url: `/p${i}.svg`, size: [120, 50], anchor: [60, 50] },
+        })
+      }
+      const pictures = () => icons().map((el) => el.querySelector('img')!)
+      const visible = () => pictures().filter((img) => img.style.visibility !== 'hidden').length
+      expect(visible()).toBe(0)
+      for (const img of pictures()) img.dispatchEvent(new Event('load'))
+      expect(visible()).toBe(0)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(2)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(4)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(5)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a marker without a tap is a named picture, not a button, also when reused', () => {
+    layer = createMapLayer(host)
+    const icon = { url: '/m.png', size: [40, 45], anchor: [20, 45] } as const
+    const tapped = layer.addMarker({ latitude: 36, longitude: 120, icon, label: '甲', onTap: () => {} })
+    tapped.remove()
+    layer.addMarker({ latitude: 36, longitude: 120, icon, label: '小区位置' })
+    const [el] = icons()
+    expect(el.getAttribute('role')).toBe('img')
+    expect(el.getAttribute('aria-label')).toBe('小区位置')
+    expect(el.hasAttribute('tabindex')).toBe(false)
+  })
+
   it('draws a polygon outline and takes it off', () => {
     layer = createMapLayer(host)
     const points = [

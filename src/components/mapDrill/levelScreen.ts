@@ -55,7 +55,6 @@ export function createLevelScreen(options: LevelScreenOptions) {
     goBack() {
       rt().navigateBack()
     },
-
   }
   map.onMarkerTap((id) => page.markertap(id))
   return page

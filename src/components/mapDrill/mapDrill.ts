@@ -8,7 +8,8 @@ import { isOk } from '@/common/until/request'
 import { getHomeList } from '@/api/filter'
 import type { ListingQuery, MapMarker } from '@/api/types'
 import { globalData } from '@/globalData'
-import { bd_decrypt, hasPosition, latest } from './mapPlaces'
+import { bd_decrypt } from '@/common/until/bdDecrypt'
+import { hasPosition, latest } from './mapPlaces'
 
 /** What lies above and below the map, taken off the window height. */
 export const MAP_CHROME = 83
@@ -16,7 +17,13 @@ export const AREA_ICON = { width: 90, height: 90 }
 export const ESTATE_ICON = { width: 120, height: 50 }
 
 /** A place of a reply as the map shows it: its position converted, its icon and size added. */
-export type Cover = MapMarker & { latitude: number; longitude: number; iconPath: string; width: number; height: number }
+export type Cover = MapMarker & {
+  latitude: number
+  longitude: number
+  iconPath: string
+  width: number
+  height: number
+}
 
 /** The thirteen conditions of the map search, in their order on the wire; none set, level 1. */
 export function freshMapQuery(): ListingQuery {
@@ -38,11 +45,7 @@ export function freshMapQuery(): ListingQuery {
 }
 
 /** The places of a reply that have a position, given their icon and (BD-09 replies) converted. */
-export function toCovers(
-  list: unknown,
-  icon: { width: number; height: number },
-  convert = true,
-): Cover[] {
+export function toCovers(list: unknown, icon: { width: number; height: number }, convert = true): Cover[] {
   if (!Array.isArray(list)) return []
   const covers: Cover[] = []
   for (const item of list as MapMarker[]) {

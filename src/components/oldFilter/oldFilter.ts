@@ -20,7 +20,8 @@ export interface OldHeading {
 /** The groups of rows a panel holds; clearing a panel clears its groups. */
 export type RowGroup = 'rent' | 'layout' | 'more' | 'money'
 
-export type OptionList = 'houseType' | 'homebedType' | 'layOut' | 'feature' | 'orientation' | 'houseTypeAdd' | 'PublishType'
+export type OptionList =
+  'houseType' | 'homebedType' | 'layOut' | 'feature' | 'orientation' | 'houseTypeAdd' | 'PublishType'
 type IdsName = `${OptionList}Id`
 /** The rows with a "不限" chip, and the flag of each chip. */
 export type AllFlag = 'houseTypeAll' | 'homebedTypeAll' | 'layOutAll'
@@ -276,7 +277,17 @@ export function oldQuery(s: OldFilterState) {
 }
 
 /** What the form's view needs of its host screen. */
-export type OldFilterHost = { filter: OldFilterState; filterPanels: OldFilterOptions['panels']; houseKinds: boolean } & Pick<
+export type OldFilterHost = {
+  filter: OldFilterState
+  filterPanels: OldFilterOptions['panels']
+  houseKinds: boolean
+} & Pick<
   OldFilter,
-  'chooseType' | 'maskClick' | 'selectSecondType' | 'moneyChoose' | 'onRangeChange3' | 'restartInfor' | 'closeUp'
+  | 'chooseType'
+  | 'maskClick'
+  | 'selectSecondType'
+  | 'moneyChoose'
+  | 'onRangeChange3'
+  | 'restartInfor'
+  | 'closeUp'
 >

@@ -15,15 +15,26 @@ describe('estate location maps', () => {
   it.each([
     ['pages/bigMap/bigMap', bigMap, 700],
     ['pages/bigMap/bigMap1', bigMap1, 656],
-  ])('%s shows the house marker exactly at the query position, as centre, at scale 17', async (route, def, height) => {
-    const page = await rt.open(`${route}?mapLatitude=36.067082&mapLongitude=120.382640`, def)
-    expect(rt.map.center).toEqual({ latitude: 36.067082, longitude: 120.38264 })
-    expect(rt.map.state.scale).toBe(17)
-    expect(rt.map.state.markers).toEqual([
-      { id: 0, latitude: 36.067082, longitude: 120.38264, iconPath: '/static/img/homes.png', width: 40, height: 45, title: '小区位置' },
-    ])
-    expect([page.state.mapWidth, page.state.mapHeight]).toEqual([375, height])
-  })
+  ])(
+    '%s shows the house marker exactly at the query position, as centre, at scale 17',
+    async (route, def, height) => {
+      const page = await rt.open(`${route}?mapLatitude=36.067082&mapLongitude=120.382640`, def)
+      expect(rt.map.center).toEqual({ latitude: 36.067082, longitude: 120.38264 })
+      expect(rt.map.state.scale).toBe(17)
+      expect(rt.map.state.markers).toEqual([
+        {
+          id: 0,
+          latitude: 36.067082,
+          longitude: 120.38264,
+          iconPath: '/static/img/homes.png',
+          width: 40,
+          height: 45,
+          title: '小区位置',
+        },
+      ])
+      expect([page.state.mapWidth, page.state.mapHeight]).toEqual([375, height])
+    },
+  )
 
   it.each([
     ['0.0000', '0.0000'],

@@ -5,7 +5,11 @@ import type { MapViewMarker, Query } from '@/runtime'
 import { hasPosition } from '@/components/mapDrill/mapPlaces'
 
 export const LOCATION_SCALE = 17
-export const HOUSE_ICON = { iconPath: import.meta.env.BASE_URL + 'static/img/homes.png', width: 40, height: 45 }
+export const HOUSE_ICON = {
+  iconPath: import.meta.env.BASE_URL + 'static/img/homes.png',
+  width: 40,
+  height: 45,
+}
 
 /** `chrome`: the height of the screen's own bar, taken off the window height. */
 export function createLocationMap(chrome: number) {

@@ -3,7 +3,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { safeDecode } from '@/common/until/decode'
 import { globalData } from '@/globalData'
 import type { MapMarker } from '@/api/types'
-import { bd_decrypt } from '@/components/mapDrill/mapPlaces'
+import { bd_decrypt } from '@/common/until/bdDecrypt'
 import def from './mapDemo'
 
 const MAP = 'pages/mapDemo/mapDemo'
@@ -121,12 +121,15 @@ describe('mapDemo drill-down', () => {
   it('at level 3 a latitude "0.0000" alone still gets a marker; an empty one or both "0.0000" none', async () => {
     rt.replyOnce('GET /map/search', ok(districts))
     rt.replyOnce('GET /map/search', ok(areas))
-    rt.replyOnce('GET /map/search', ok([
-      estate(1, 'a', '0.0000', '120.4'),
-      estate(2, 'b', '', '120.4'),
-      estate(3, 'c', '0.0000', '0.0000'),
-      estate(4, 'd'),
-    ]))
+    rt.replyOnce(
+      'GET /map/search',
+      ok([
+        estate(1, 'a', '0.0000', '120.4'),
+        estate(2, 'b', '', '120.4'),
+        estate(3, 'c', '0.0000', '0.0000'),
+        estate(4, 'd'),
+      ]),
+    )
     await rt.open(MAP, def)
     await rt.tapMarker(1)
     await rt.tapMarker(12)
@@ -210,11 +213,5 @@ describe('mapDemo drill-down', () => {
     rt.page(def).goBack()
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/search/search'])
-  })
-})
-
-describe('bd_decrypt', () => {
-  it('converts the example to six decimals', () => {
-    expect(bd_decrypt(120.19653, 35.95995)).toEqual({ longitude: 120.189949, latitude: 35.954266 })
   })
 })

@@ -22,6 +22,5 @@ export default definePage(() => {
     goBack() {
       rt().navigateBack()
     },
-
   }
 })

@@ -24,13 +24,20 @@ beforeEach(() => {
 
 describe('mapNext_2 and mapNext_3', () => {
   it('mapNext_2 loads the areas of globalData.mapId, empty when nobody set it, placed unconverted at scale 14', async () => {
-    rt.reply('GET /map/area', ok([place(11, '0.0000', '0.0000'), place(12, '36.08', '120.41'), place(13, '36.09', '120.42')]))
+    rt.reply(
+      'GET /map/area',
+      ok([place(11, '0.0000', '0.0000'), place(12, '36.08', '120.41'), place(13, '36.09', '120.42')]),
+    )
     const page = await rt.open(AREAS, second)
     expect(rt.requestsTo('GET /map/area')[0].query).toEqual({ district_id: '' })
     expect(rt.map.ids()).toEqual([12, 13])
     expect(rt.map.center).toEqual({ latitude: 36.08, longitude: 120.41 })
     expect(rt.map.state.scale).toBe(14)
-    expect(rt.map.state.markers[0]).toMatchObject({ width: 90, height: 90, iconPath: 'http://backend/api/map/gd?name=12' })
+    expect(rt.map.state.markers[0]).toMatchObject({
+      width: 90,
+      height: 90,
+      iconPath: 'http://backend/api/map/gd?name=12',
+    })
     expect([page.state.mapWidth, page.state.mapHeight]).toEqual([390, 617])
   })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { globalData } from '@/globalData'
-import { bd_decrypt } from '@/components/mapDrill/mapPlaces'
+import { bd_decrypt } from '@/common/until/bdDecrypt'
 import def from './newListHouse1'
 
 const SCREEN = 'pages/newListHouse1/newListHouse1'
@@ -36,7 +36,10 @@ describe('newListHouse1', () => {
     expect(rt.map.state.scale).toBe(10)
     expect(page.mapState.mapHeight).toBe(717)
     expect(rt.requestsTo('GET /map/search')[0].query.district_id).toBe('')
-    expect(rt.requestsTo('GET /house_resource/search')[0].query).toMatchObject({ district_id: '2', area_id: '21' })
+    expect(rt.requestsTo('GET /house_resource/search')[0].query).toMatchObject({
+      district_id: '2',
+      area_id: '21',
+    })
     expect(rt.loadingLog).toEqual(['show:', 'hide'])
   })
 
@@ -47,7 +50,11 @@ describe('newListHouse1', () => {
     await rt.open(SCREEN, def)
     await rt.tapMarker(1)
     await rt.tapMarker(12)
-    expect(rt.requestsTo('GET /map/search')[2].query).toMatchObject({ level: '3', district_id: '1', area_id: '12' })
+    expect(rt.requestsTo('GET /map/search')[2].query).toMatchObject({
+      level: '3',
+      district_id: '1',
+      area_id: '12',
+    })
     expect(rt.toast).toBe('万科')
     await rt.tapMarker(101)
     expect(rt.screens.at(-1)?.path).toBe('pages/dMap/dMap')
