@@ -12,7 +12,7 @@ import { Catalog } from './catalog'
 import type { Ctx } from './context'
 import { openDatabase, type DB } from './db'
 import { Refusal, refuse } from './http'
-import { Views } from './listings'
+import { SearchReplies, Views } from './listings'
 import { Memo, Statements } from './memo'
 import { isSeeded, seedDatabase, type SeedOptions } from './seed'
 import { UploadStore } from './upload'
@@ -58,6 +58,7 @@ export function buildServer(options: ServerOptions): QimuServer {
     db,
     catalog,
     views: new Views(catalog),
+    searches: new SearchReplies(db, now),
     memo: new Memo(db),
     sql: new Statements(db),
     accounts: new Accounts(db, sms, now),
@@ -134,7 +135,12 @@ export function buildServer(options: ServerOptions): QimuServer {
     throwFileSizeLimit: false,
     limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
-  app.register(fastifyStatic, { root: existsSync(ctx.appDir) ? ctx.appDir : options.dataDir, serve: false })
+  // preCompressed: the build writes .br and .gz beside each file; the one the browser accepts goes out.
+  app.register(fastifyStatic, {
+    root: existsSync(ctx.appDir) ? ctx.appDir : options.dataDir,
+    serve: false,
+    preCompressed: true,
+  })
 
   app.register(
     async (api) => {

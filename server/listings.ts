@@ -1,4 +1,7 @@
 // Listing records as the app reads them, and the search conditions shared by the list and map searches.
+import type Database from 'better-sqlite3'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
 import { abs, type Fields } from './http'
@@ -286,4 +289,124 @@ export function listingConditions(f: Fields): Conditions {
     params.push(...tags)
   }
   return { sql: parts.join(' AND '), params }
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+/** The encoding a client asks for in Accept-Encoding: brotli before gzip, none when it takes neither. */
+export function acceptedEncoding(header: unknown): Encoding {
+  const take = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) take.set(name, q ? Number(q[1]) : 1)
+  }
+  const ok = (name: string) => (take.get(name) ?? take.get('*') ?? 0) > 0
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : 'identity'
+}
+
+interface KeptReply {
+  version: number
+  builtAt: number
+  body: Buffer
+  packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
+  packedBytes: number
+}
+
+/** Replies under this size are not worth compressing. */
+const PACK_FROM = 16 * 1024
+/** Publication ages in kept replies are at most this old. */
+export const AGE_REFRESH_MS = 60_000
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+// Search replies by condition set, assembled and compressed once and sent again until a listing
+// changes. A write through this connection bumps the version by triggers that live as long as
+// the connection; a write by another one (the operator command) shows in data_version.
+export class SearchReplies {
+  private readonly kept = new Map<string, KeptReply>()
+  private bytes = 0
+  private changes = 0
+  private readonly dataVersion: Database.Statement
+
+  constructor(
+    db: DB,
+    private readonly now: () => number,
+    private readonly budget = 192 * 1024 * 1024,
+  ) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
+    db.function('qimu_listings_changed', () => {
+      this.changes++
+      return null
+    })
+    // the view counter is not part of any reply
+    const cols = (db.prepare('PRAGMA table_info(listings)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((n) => n !== 'click')
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_ins AFTER INSERT ON main.listings BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_del AFTER DELETE ON main.listings BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_upd AFTER UPDATE OF ${cols.join(', ')} ON main.listings BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fins AFTER INSERT ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fdel AFTER DELETE ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
+    `)
+  }
+
+  private version(): number {
+    // both counters only grow; their sum changes whenever either does
+    return this.changes + (this.dataVersion.get() as number) * 2 ** 26
+  }
+
+  /** The reply for `key`, built by `build` when none is kept, a listing changed or its ages are a minute old. */
+  async get(key: string, encoding: Encoding, build: () => Buffer): Promise<{ body: Buffer; encoding: Encoding }> {
+    const version = this.version()
+    let entry = this.kept.get(key)
+    if (!entry || entry.version !== version || this.now() - entry.builtAt >= AGE_REFRESH_MS) {
+      if (entry) this.drop(key, entry)
+      entry = { version, builtAt: this.now(), body: build(), packed: {}, packedBytes: 0 }
+      this.bytes += entry.body.length
+      this.evict(entry.body.length)
+    } else {
+      // most recently used last
+      this.kept.delete(key)
+    }
+    this.kept.set(key, entry)
+    if (encoding === 'identity' || entry.body.length < PACK_FROM) return { body: entry.body, encoding: 'identity' }
+    let packing = entry.packed[encoding]
+    if (!packing) {
+      const body = entry.body
+      packing = entry.packed[encoding] =
+        encoding === 'br'
+          ? brotliAsync(body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > 4 * 1024 * 1024 ? 4 : 6,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gzipAsync(body, { level: 6 })
+      const held = entry
+      packing.then(
+        (b) => {
+          if (this.kept.get(key) !== held) return
+          held.packedBytes += b.length
+          this.bytes += b.length
+        },
+        () => delete held.packed[encoding],
+      )
+    }
+    return { body: await packing, encoding }
+  }
+
+  private drop(key: string, entry: KeptReply) {
+    this.kept.delete(key)
+    this.bytes -= entry.body.length + entry.packedBytes
+  }
+
+  private evict(room: number) {
+    for (const [key, entry] of this.kept) {
+      if (this.bytes + room <= this.budget) break
+      this.drop(key, entry)
+    }
+  }
 }
