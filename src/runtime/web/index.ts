@@ -22,6 +22,7 @@ import type {
   ShareOptions,
   SignInProvider,
   SignInResult,
+  StreamRequest,
   ToastOptions,
   UploadOptions,
   UserProfile,
@@ -36,7 +37,9 @@ import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
+import { ItemCollector } from '../core/itemStream'
 import { HashHistory } from './history'
+import { streamFetch, type StreamMessage } from './streamFetch'
 import { pickFiles, compressImage, videoMetadata } from './files'
 import AppRoot from './AppRoot.vue'
 
@@ -242,6 +245,55 @@ export class WebRuntime extends StackNavigation implements Runtime {
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  private streamWorker: Worker | null | undefined
+  private readonly streamJobs = new Map<number, (m: StreamMessage) => void>()
+  private streamIds = 0
+
+  requestStream(req: StreamRequest): Promise<HttpResponse> {
+    const { onItems, ...job } = req
+    const collector = new ItemCollector(req.itemsAt, onItems)
+    return new Promise((resolve, reject) => {
+      const receive = (m: StreamMessage) => {
+        if (m.kind === 'items') {
+          try {
+            collector.add(m.items, m.head)
+          } catch (error) {
+            consoleReporter(error, `items of ${req.url}`)
+          }
+          return
+        }
+        this.streamJobs.delete(id)
+        if (m.kind === 'fail') reject(m.failure)
+        else resolve({ statusCode: m.statusCode, header: m.header, data: collector.whole(m.end) })
+      }
+      const id = ++this.streamIds
+      const worker = this.worker()
+      if (!worker) return void streamFetch(job, receive)
+      this.streamJobs.set(id, receive)
+      worker.postMessage({ id, job })
+    })
+  }
+
+  private worker(): Worker | null {
+    if (this.streamWorker !== undefined) return this.streamWorker
+    try {
+      const worker = new Worker(new URL('./streamWorker.ts', import.meta.url), { type: 'module' })
+      worker.onmessage = (e: MessageEvent<{ id: number; message: StreamMessage }>) =>
+        this.streamJobs.get(e.data.id)?.(e.data.message)
+      worker.onerror = () => {
+        // the worker could not start: what was sent to it fails, later requests run here
+        this.streamWorker = null
+        for (const receive of this.streamJobs.values())
+          receive({ kind: 'fail', failure: { errMsg: 'request:fail worker unavailable' } })
+        this.streamJobs.clear()
+      }
+      this.streamWorker = worker
+    } catch {
+      this.streamWorker = null
+    }
+    return this.streamWorker
   }
 
   async upload(path: string, options: UploadOptions): Promise<{ key: string }> {
