@@ -6,7 +6,11 @@
 //     to the first card painted,
 //   - the number of card elements in the DOM, at first paint and at most while scrolling,
 //   - the longest main-thread task while scrolling the list to its end.
-// Options: --runs N, --step PX (scroll distance per frame), --json (one JSON line at the end).
+//   - the longest main-thread task while the reply is loading (tap to the whole reply in),
+// and, at 100,000 seeded listings, the empty search (every listing) from the tap to its first card,
+// with the longest tasks while it loads and over 600 frames of scrolling.
+// Options: --runs N, --step PX (scroll distance per frame), --json (one JSON line at the end),
+// --root DIR (measure another checkout, e.g. a worktree of main: its app and its backend).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,8 +19,9 @@ import { launchChromium, phoneContext } from './chromium.mjs'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
+const rootAt = args.indexOf('--root')
+const root = rootAt >= 0 ? args[rootAt + 1] : fileURLToPath(new URL('..', import.meta.url))
 const option = (name, fallback) => {
   const i = args.indexOf(name)
   return i >= 0 ? Number(args[i + 1]) : fallback
@@ -26,6 +31,7 @@ const RUNS = option('--runs', 5)
 // brings a whole new screenful of cards
 const STEP = option('--step', 1200)
 const SIZES = [50, 5000]
+const CITY = 100000
 const LIST = 'pages/newListHouse/newListHouse'
 
 const median = (xs) => {
@@ -84,28 +90,32 @@ const cardCount = (page) =>
     () => document.querySelectorAll('[data-route="pages/newListHouse/newListHouse"] .card-list').length,
   )
 
-// Scrolls the list to its end one step per frame, counting the card elements on the way.
-function scrollToEnd(page, step) {
-  return page.evaluate(async (step) => {
-    const el = document.querySelector('[data-route="pages/newListHouse/newListHouse"] .new-list__scroll')
-    let most = 0
-    let frames = 0
-    let still = 0
-    await new Promise((resolve) => {
-      const tick = () => {
-        frames++
-        most = Math.max(most, el.querySelectorAll('.card-list').length)
-        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
-        // the end counts once the measured heights have settled for a few frames
-        still = atEnd ? still + 1 : 0
-        if (still >= 5) return resolve()
-        el.scrollTop += step
+// Scrolls the list to its end (or for at most `maxFrames`) one step per frame, counting the card
+// elements on the way.
+function scrollToEnd(page, step, maxFrames = Infinity) {
+  return page.evaluate(
+    async ([step, maxFrames]) => {
+      const el = document.querySelector('[data-route="pages/newListHouse/newListHouse"] .new-list__scroll')
+      let most = 0
+      let frames = 0
+      let still = 0
+      await new Promise((resolve) => {
+        const tick = () => {
+          frames++
+          most = Math.max(most, el.querySelectorAll('.card-list').length)
+          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+          // the end counts once the measured heights have settled for a few frames
+          still = atEnd ? still + 1 : 0
+          if (still >= 5 || frames >= maxFrames) return resolve()
+          el.scrollTop += step
+          requestAnimationFrame(tick)
+        }
         requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
-    return { most, frames, scrollHeight: el.scrollHeight, endLine: !!el.querySelector('.btm-line') }
-  }, step)
+      })
+      return { most, frames, scrollHeight: el.scrollHeight, endLine: !!el.querySelector('.btm-line') }
+    },
+    [step, maxFrames],
+  )
 }
 
 // The longest task of the page's renderer main thread in a Chromium trace, in ms.
@@ -131,29 +141,41 @@ function longestTask(traceBuffer) {
   return busiest ? busiest.max : NaN
 }
 
-async function oneRun(browser, origin) {
+async function oneRun(browser, origin, { maxFrames = Infinity } = {}) {
   const { context, page, errors } = await phone(browser)
   await page.goto(`${origin}/h5/index/#/pages/index/index`)
   const entry = page.getByText('列表找房', { exact: true }).first()
   await entry.waitFor()
   await page.waitForLoadState('networkidle')
+  // the search reply, wherever it is read (the page or a worker of it)
+  const searched = context.waitForEvent('requestfinished', {
+    predicate: (r) => r.url().includes('/house_resource/search'),
+    timeout: 120000,
+  })
+  await browser.startTracing(page, { categories: ['toplevel'] })
   await entry.click()
   await firstCard(page)
   const { tap, firstCard: painted } = await page.evaluate(() => window.__bench)
-  // where the time went: until the search was sent, the reply itself, and after it
-  const reply = await page.evaluate(() => {
-    const e = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.name.includes('/house_resource/search'))[0]
-    return e && { sent: e.startTime, done: e.responseEnd, bytes: e.decodedBodySize }
-  })
   const atFirstPaint = await cardCount(page)
+  // where the time went: until the search was sent, the reply itself, and after it
+  const request = await searched
+  const timing = request.timing()
+  const sizes = await request.sizes().catch(() => ({ responseBodySize: NaN }))
+  const origin0 = await page.evaluate(() => performance.timeOrigin)
+  const reply = {
+    sent: timing.startTime - origin0,
+    done: timing.startTime - origin0 + timing.responseEnd,
+    bytes: sizes.responseBodySize,
+  }
+  // the whole reply is in the list once the virtual list stops growing
+  await page.waitForTimeout(300)
+  const loadTrace = await browser.stopTracing()
 
   await page.evaluate(() => (window.__bench.longTasks = []))
   await browser.startTracing(page, {
     categories: ['toplevel'],
   })
-  const scroll = await scrollToEnd(page, STEP)
+  const scroll = await scrollToEnd(page, STEP, maxFrames)
   const trace = await browser.stopTracing()
   const longTasks = await page.evaluate(() => window.__bench.longTasks)
   await context.close()
@@ -167,8 +189,9 @@ async function oneRun(browser, origin) {
 
   if (errors.length || cold.errors.length)
     throw new Error('page errors: ' + [...errors, ...cold.errors].join('; '))
-  if (!scroll.endLine) throw new Error('the list did not reach its end line')
+  if (!scroll.endLine && maxFrames === Infinity) throw new Error('the list did not reach its end line')
   return {
+    longestLoadTask: longestTask(loadTrace),
     tapToCard: painted - tap,
     tapToSent: reply ? reply.sent - tap : NaN,
     replyMs: reply ? reply.done - reply.sent : NaN,
@@ -191,7 +214,7 @@ try {
   const appDir = join(work, 'h5')
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
 
-  const { startServer } = await tsImport('../server/app.ts', import.meta.url)
+  const { startServer } = await tsImport(join(root, 'server', 'app.ts'), import.meta.url)
   server = await startServer({
     port: 0,
     dataDir: join(work, 'data'),
@@ -244,6 +267,7 @@ try {
           cardsAtFirstPaint: m('cardsAtFirstPaint'),
           cardsMostWhileScrolling: m('cardsMostWhileScrolling'),
           longestTaskMs: m('longestTask'),
+          longestLoadTaskMs: m('longestLoadTask'),
           worstLongestTaskMs: Math.max(...rs.map((r) => r.longestTask)),
           longTasksOver50: m('longTasksOver50'),
         },
@@ -266,14 +290,15 @@ try {
           'cards at paint': summary[n].cardsAtFirstPaint,
           'cards max': summary[n].cardsMostWhileScrolling,
           'longest task ms': +summary[n].longestTaskMs.toFixed(1),
+          'loading task ms': +summary[n].longestLoadTaskMs.toFixed(1),
           'worst run ms': +summary[n].worstLongestTaskMs.toFixed(1),
         },
       ]),
     ),
   )
   const verdicts = [
-    [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.5×)`, ratio <= 1.5],
-    [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.5×)`, coldRatio <= 1.5],
+    [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`, ratio <= 1.2],
+    [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`, coldRatio <= 1.2],
     [
       `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
       large.cardsMostWhileScrolling < 60,
@@ -284,8 +309,48 @@ try {
     ],
   ]
   for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+
+  // the whole city: the list screen's default search answers every listing
+  await server.close()
+  server = await startServer({
+    port: 0,
+    dataDir: join(work, 'city'),
+    appDir,
+    seed: { listings: CITY, seed: 7 },
+    quiet: true,
+  })
+  const city = []
+  for (let run = 1; run <= RUNS; run++) {
+    const r = await oneRun(browser, server.origin, { maxFrames: 600 })
+    city.push(r)
+    console.log(
+      `run ${run} · ${CITY} listings, empty search: tap→card ${r.tapToCard.toFixed(0)} ms, cold→card ${r.coldToCard.toFixed(0)} ms, ` +
+        `reply ${r.replyMs.toFixed(0)} ms for ${(r.replyBytes / 1e6).toFixed(2)} MB, longest task loading ${r.longestLoadTask.toFixed(1)} ms, ` +
+        `scrolling ${r.longestTask.toFixed(1)} ms`,
+    )
+  }
+  const cm = (k) => median(city.map((r) => r[k]))
+  const citySummary = {
+    tapToCardMs: cm('tapToCard'),
+    coldToCardMs: cm('coldToCard'),
+    replyMs: cm('replyMs'),
+    longestLoadTaskMs: cm('longestLoadTask'),
+    longestScrollTaskMs: cm('longestTask'),
+  }
+  console.log(`\n${CITY} listings, empty search, medians over ${RUNS} runs:`, citySummary)
+  for (const [text, ok] of [
+    [
+      `first card ${citySummary.tapToCardMs.toFixed(0)} ms after the tap (aim < 500 ms)`,
+      citySummary.tapToCardMs < 500,
+    ],
+    [
+      `longest task while loading ${citySummary.longestLoadTaskMs.toFixed(1)} ms, while scrolling ${citySummary.longestScrollTaskMs.toFixed(1)} ms (aim ≤ 50 ms)`,
+      citySummary.longestLoadTaskMs <= 50 && citySummary.longestScrollTaskMs <= 50,
+    ],
+  ])
+    console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
   if (args.includes('--json'))
-    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio }))
+    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city: citySummary }))
 } finally {
   await browser?.close()
   await server?.close()

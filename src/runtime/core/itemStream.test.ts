@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ItemCollector, ItemStream } from './itemStream'
+import { ItemCollector } from './itemCollector'
+import { ItemStream } from './itemStream'
 
 const reply = {
   code: 1,

@@ -2,19 +2,15 @@
 // so that a long list can be shown before its last entry is in. Used off the main thread by the
 // browser runtime and, on scripted pieces, by the test runtime.
 import { JSONParser } from '@streamparser/json'
+import type { StreamEnd } from './itemCollector'
+
+export type { StreamEnd } from './itemCollector'
 
 export interface ItemBatching {
   /** Entries of the first batch: small, so that the first cards come at once. */
   first?: number
   /** Most entries in one batch. */
   most?: number
-}
-
-export interface StreamEnd {
-  /** The reply with the handed-out list left empty (or the reply itself when it held none). */
-  reply: unknown
-  /** Whether the reply held the list, to be filled with what was handed out. */
-  listed: boolean
 }
 
 export class ItemStream {
@@ -85,24 +81,5 @@ export class ItemStream {
     this.flush()
     if (this.rootList) return { reply: this.rootList, listed: false }
     return { reply: this.head, listed: this.listed }
-  }
-}
-
-/** The receiving side: passes batches on and puts the list back together when the reply is whole. */
-export class ItemCollector {
-  private readonly items: unknown[] = []
-  constructor(
-    private readonly itemsAt: string,
-    private readonly onItems: (items: unknown[], head: Readonly<Record<string, unknown>>) => void,
-  ) {}
-
-  add(batch: unknown[], head: Readonly<Record<string, unknown>>): void {
-    for (const item of batch) this.items.push(item)
-    this.onItems(batch, head)
-  }
-
-  whole(end: StreamEnd): unknown {
-    if (!end.listed) return end.reply
-    return { ...(end.reply as Record<string, unknown>), [this.itemsAt]: this.items }
   }
 }

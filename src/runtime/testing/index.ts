@@ -29,7 +29,8 @@ import type {
   WindowInfo,
 } from '../types'
 import { DialogQueue, type OpenDialog } from '../core/dialogs'
-import { ItemCollector, ItemStream } from '../core/itemStream'
+import { ItemCollector } from '../core/itemCollector'
+import { ItemStream } from '../core/itemStream'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'

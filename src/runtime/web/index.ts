@@ -37,13 +37,21 @@ import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
-import { ItemCollector } from '../core/itemStream'
+import { ItemCollector } from '../core/itemCollector'
 import { HashHistory } from './history'
-import { streamFetch, type StreamMessage } from './streamFetch'
+import type { StreamMessage } from './streamFetch'
 import { pickFiles, compressImage, videoMetadata } from './files'
 import AppRoot from './AppRoot.vue'
 
 const views = new WeakMap<RouteEntry, Component>()
+
+// The widget kit draws a toast as an unnamed dialog; it is a status message, read out as one.
+function announceToasts() {
+  for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+  }
+}
 
 interface SheetRequest {
   itemList: readonly string[]
@@ -170,11 +178,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
         if (this.toastKind === 'toast') this.toastKind = null
       },
     })
-    return nextTick()
+    return nextTick().then(announceToasts)
   }
   showLoading(options: LoadingOptions) {
     this.toastKind = 'loading'
     showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+    void nextTick().then(announceToasts)
   }
   hideLoading() {
     if (this.toastKind !== 'loading') return
@@ -270,7 +279,8 @@ export class WebRuntime extends StackNavigation implements Runtime {
       }
       const id = ++this.streamIds
       const worker = this.worker()
-      if (!worker) return void streamFetch(job, receive)
+      // no worker: read here (the parser loads on first use)
+      if (!worker) return void import('./streamFetch').then(({ streamFetch }) => streamFetch(job, receive))
       this.streamJobs.set(id, receive)
       worker.postMessage({ id, job })
     })
