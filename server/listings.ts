@@ -142,6 +142,8 @@ interface Card {
 }
 
 const COMMA = Buffer.from(',')
+/** Lists up to this long keep their cards' encoded pieces for the next reply. */
+const KEEP_ENCODED = 5000
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 
@@ -205,22 +207,27 @@ export class Views {
         .all(JSON.stringify(missing)) as SummaryRow[]
       for (const r of rows) this.card(r)
     }
-    // Replies are assembled from encoded pieces: long lists cost a copy, not an encoding.
+    // Replies are assembled from encoded pieces: short lists (pages, nearby) cost a copy, not an
+    // encoding. A whole-city list is encoded afresh instead: its reply is kept whole (SearchReplies),
+    // and a second encoded copy of every card would only double the memory it holds.
+    const keep = ids.length <= KEEP_ENCODED
     const out: Buffer[] = [OPEN]
     const ages = new Map<string, Buffer>()
     for (const id of ids) {
       const c = this.cards.get(id)
       if (!c) continue
-      if (c.base !== base) {
-        c.base = base
-        c.h = Buffer.from(c.head.replaceAll(MARK, base))
-        c.t = Buffer.from(c.tail.replaceAll(MARK, base))
+      let h = c.h
+      let t = c.t
+      if (c.base !== base || !h || !t) {
+        h = Buffer.from(c.head.replaceAll(MARK, base))
+        t = Buffer.from(c.tail.replaceAll(MARK, base))
+        if (keep) Object.assign(c, { base, h, t })
       }
       const text = ageText(c.created, now)
       let age = ages.get(text)
       if (!age) ages.set(text, (age = Buffer.from(text)))
       if (out.length > 1) out.push(COMMA)
-      out.push(c.h as Buffer, age, c.t as Buffer)
+      out.push(h, age, t)
     }
     out.push(CLOSE)
     return out
@@ -308,13 +315,17 @@ export function acceptedEncoding(header: unknown): Encoding {
 interface KeptReply {
   version: number
   builtAt: number
-  body: Buffer
+  /** The reply itself; a large one is let go once compressed, and built again if asked for plain. */
+  body: Buffer | null
   packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
   packedBytes: number
+  size: number
 }
 
 /** Replies under this size are not worth compressing. */
 const PACK_FROM = 16 * 1024
+/** Plain replies from this size on are not kept beside their compressed copy. */
+const PLAIN_UP_TO = 1024 * 1024
 /** Publication ages in kept replies are at most this old. */
 export const AGE_REFRESH_MS = 60_000
 
@@ -359,23 +370,36 @@ export class SearchReplies {
   }
 
   /** The reply for `key`, built by `build` when none is kept, a listing changed or its ages are a minute old. */
-  async get(key: string, encoding: Encoding, build: () => Buffer): Promise<{ body: Buffer; encoding: Encoding }> {
+  async get(
+    key: string,
+    encoding: Encoding,
+    build: () => Buffer,
+  ): Promise<{ body: Buffer; encoding: Encoding }> {
     const version = this.version()
     let entry = this.kept.get(key)
     if (!entry || entry.version !== version || this.now() - entry.builtAt >= AGE_REFRESH_MS) {
       if (entry) this.drop(key, entry)
-      entry = { version, builtAt: this.now(), body: build(), packed: {}, packedBytes: 0 }
-      this.bytes += entry.body.length
-      this.evict(entry.body.length)
+      const body = build()
+      entry = { version, builtAt: this.now(), body, packed: {}, packedBytes: 0, size: body.length }
+      this.bytes += body.length
+      this.evict(body.length)
     } else {
       // most recently used last
       this.kept.delete(key)
     }
     this.kept.set(key, entry)
-    if (encoding === 'identity' || entry.body.length < PACK_FROM) return { body: entry.body, encoding: 'identity' }
+    const plain = () => {
+      const held = entry as KeptReply
+      if (!held.body) {
+        held.body = build()
+        this.bytes += held.body.length
+      }
+      return held.body
+    }
+    if (encoding === 'identity' || entry.size < PACK_FROM) return { body: plain(), encoding: 'identity' }
     let packing = entry.packed[encoding]
     if (!packing) {
-      const body = entry.body
+      const body = plain()
       packing = entry.packed[encoding] =
         encoding === 'br'
           ? brotliAsync(body, {
@@ -391,6 +415,10 @@ export class SearchReplies {
           if (this.kept.get(key) !== held) return
           held.packedBytes += b.length
           this.bytes += b.length
+          if (held.body && held.size > PLAIN_UP_TO) {
+            this.bytes -= held.size
+            held.body = null
+          }
         },
         () => delete held.packed[encoding],
       )
@@ -400,7 +428,7 @@ export class SearchReplies {
 
   private drop(key: string, entry: KeptReply) {
     this.kept.delete(key)
-    this.bytes -= entry.body.length + entry.packedBytes
+    this.bytes -= (entry.body ? entry.body.length : 0) + entry.packedBytes
   }
 
   private evict(room: number) {

@@ -67,7 +67,11 @@ describe('kept search replies', () => {
     expect((await cardOf(id))?.name).toBe('新上房源 一室')
 
     // an edit goes back to review: off the market until approved again, then under its new name
-    const edit = await s.get('/house_resource/publish', listingForm(s, { id, name: '改过的房源 一室' }), alice)
+    const edit = await s.get(
+      '/house_resource/publish',
+      listingForm(s, { id, name: '改过的房源 一室' }),
+      alice,
+    )
     expect(edit.body.code).toBe(1)
     expect(await cardOf(id)).toBeUndefined()
     setReview(s.app.ctx.db, id, true)
@@ -130,5 +134,31 @@ describe('compression of search replies', () => {
     ['GZIP', 'gzip'],
   ])('reads "%s" as %s', (header, want) => {
     expect(acceptedEncoding(header)).toBe(want)
+  })
+})
+
+describe('a whole-city search reply', () => {
+  it('reads the same in every encoding, whichever is asked for first', async () => {
+    const big = await makeServer({ seed: { listings: 3000, seed: 9 } })
+    try {
+      const ask = (accept: string) =>
+        big.app.inject({
+          method: 'GET',
+          url: '/api/house_resource/search',
+          headers: { 'accept-encoding': accept },
+        })
+      const br = await ask('br')
+      const plain = await ask('identity')
+      const gz = await ask('gzip')
+      expect(plain.rawPayload.length).toBeGreaterThan(1024 * 1024)
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+      expect(JSON.parse(plain.body).data).toHaveLength(
+        (big.app.ctx.db.prepare('SELECT count(*) AS n FROM listings WHERE live = 1').get() as { n: number })
+          .n,
+      )
+    } finally {
+      await big.close()
+    }
   })
 })
