@@ -1,7 +1,7 @@
 // Listing records as the app reads them, and the search conditions shared by the list and map searches.
 import type Database from 'better-sqlite3'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
+import { PassThrough, type Readable } from 'node:stream'
+import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
 import { abs, type Fields } from './http'
@@ -329,8 +329,41 @@ const PLAIN_UP_TO = 1024 * 1024
 /** Publication ages in kept replies are at most this old. */
 export const AGE_REFRESH_MS = 60_000
 
-const brotliAsync = promisify(brotliCompress)
-const gzipAsync = promisify(gzip)
+/** The reply compressed, as a stream that starts at once and as the whole when it is done. */
+function pack(body: Buffer, encoding: 'br' | 'gzip'): { out: Readable; done: Promise<Buffer> } {
+  const z =
+    encoding === 'br'
+      ? createBrotliCompress({
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > 4 * 1024 * 1024 ? 4 : 6,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : createGzip({ level: 6 })
+  const out = new PassThrough()
+  const parts: Buffer[] = []
+  const done = new Promise<Buffer>((resolve, reject) => {
+    z.on('data', (b: Buffer) => {
+      parts.push(b)
+      if (!out.destroyed) out.write(b)
+    })
+    z.on('end', () => {
+      out.end()
+      resolve(Buffer.concat(parts))
+    })
+    z.on('error', (error) => {
+      out.destroy(error)
+      reject(error)
+    })
+  })
+  // the Envelope's head and the first cards go out on their own, before the rest is compressed
+  const FIRST = 16 * 1024
+  z.write(body.subarray(0, FIRST))
+  z.flush()
+  for (let at = FIRST; at < body.length; at += 1024 * 1024) z.write(body.subarray(at, at + 1024 * 1024))
+  z.end()
+  return { out, done }
+}
 
 // Search replies by condition set, assembled and compressed once and sent again until a listing
 // changes. A write through this connection bumps the version by triggers that live as long as
@@ -374,7 +407,7 @@ export class SearchReplies {
     key: string,
     encoding: Encoding,
     build: () => Buffer,
-  ): Promise<{ body: Buffer; encoding: Encoding }> {
+  ): Promise<{ body: Buffer | Readable; encoding: Encoding }> {
     const version = this.version()
     let entry = this.kept.get(key)
     if (!entry || entry.version !== version || this.now() - entry.builtAt >= AGE_REFRESH_MS) {
@@ -399,16 +432,8 @@ export class SearchReplies {
     if (encoding === 'identity' || entry.size < PACK_FROM) return { body: plain(), encoding: 'identity' }
     let packing = entry.packed[encoding]
     if (!packing) {
-      const body = plain()
-      packing = entry.packed[encoding] =
-        encoding === 'br'
-          ? brotliAsync(body, {
-              params: {
-                [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > 4 * 1024 * 1024 ? 4 : 6,
-                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            })
-          : gzipAsync(body, { level: 6 })
+      const { out, done } = pack(plain(), encoding)
+      packing = entry.packed[encoding] = done
       const held = entry
       packing.then(
         (b) => {
@@ -422,6 +447,8 @@ export class SearchReplies {
         },
         () => delete held.packed[encoding],
       )
+      // the first asker gets the compressed bytes as they come, the first cards at once
+      return { body: out, encoding }
     }
     return { body: await packing, encoding }
   }
