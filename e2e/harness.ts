@@ -10,6 +10,8 @@ import { startServer, type StartedServer } from '../server/app'
 export interface Backend {
   origin: string
   server: StartedServer
+  /** The backend's data directory (database, uploads), for the operator's commands. */
+  dataDir: string
   /** SMS codes sent, by mobile number (latest last). */
   sms: Map<string, string[]>
   close(): Promise<void>
@@ -32,6 +34,7 @@ export async function startBackend(listings = 300): Promise<Backend> {
   return {
     origin: server.origin,
     server,
+    dataDir,
     sms,
     close: async () => {
       await server.close()

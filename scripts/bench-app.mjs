@@ -6,18 +6,23 @@
 //     to the first card painted,
 //   - the number of card elements in the DOM, at first paint and at most while scrolling,
 //   - the longest main-thread task while scrolling the list to its end.
-//   - the longest main-thread task while the reply is loading (tap to the whole reply in),
-// and, at 100,000 seeded listings, the empty search (every listing) from the tap to its first card,
-// with the longest tasks while it loads and over 600 frames of scrolling.
-// Options: --runs N, --step PX (scroll distance per frame), --json (one JSON line at the end),
-// --root DIR (measure another checkout, e.g. a worktree of main: its app and its backend).
-import { mkdtempSync, rmSync } from 'node:fs'
+// Then the map drill-down page (scripts/bench-map.mjs says what it measures) and the native map
+// search on the same area of 300 estates (scripts/bench-native-map.mjs).
+// The list also at 100,000 seeded listings: the empty search (every listing) from the tap to its
+// first card, with the longest main-thread tasks while it loads and over 600 frames of scrolling.
+// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only),
+// --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
+// its app and its backend; the map sections only where it has the map page).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launchChromium, phoneContext } from './chromium.mjs'
+import { launchChromium } from './chromium.mjs'
+import { benchPhone, longestTask } from './bench-support.mjs'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
+import { benchMap, crowdArea, MAP_ESTATES } from './bench-map.mjs'
+import { benchNativeMap } from './bench-native-map.mjs'
 
 const args = process.argv.slice(2)
 const rootAt = args.indexOf('--root')
@@ -73,15 +78,7 @@ function probe() {
   }
 }
 
-async function phone(browser) {
-  const context = await phoneContext(browser)
-  await context.addInitScript(probe)
-  const page = await context.newPage()
-  page.setDefaultTimeout(30000)
-  const errors = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return { context, page, errors }
-}
+const phone = (browser) => benchPhone(browser, probe)
 
 const firstCard = (page) =>
   page.waitForFunction(() => window.__bench.firstCard !== null, null, { polling: 'raf' })
@@ -90,8 +87,7 @@ const cardCount = (page) =>
     () => document.querySelectorAll('[data-route="pages/newListHouse/newListHouse"] .card-list').length,
   )
 
-// Scrolls the list to its end (or for at most `maxFrames`) one step per frame, counting the card
-// elements on the way.
+// Scrolls the list to its end (or for `maxFrames`) one step per frame, counting the card elements on the way.
 function scrollToEnd(page, step, maxFrames = Infinity) {
   return page.evaluate(
     async ([step, maxFrames]) => {
@@ -116,29 +112,6 @@ function scrollToEnd(page, step, maxFrames = Infinity) {
     },
     [step, maxFrames],
   )
-}
-
-// The longest task of the page's renderer main thread in a Chromium trace, in ms.
-function longestTask(traceBuffer) {
-  const { traceEvents } = JSON.parse(traceBuffer.toString())
-  const mains = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  )
-  const perThread = new Map()
-  for (const e of traceEvents) {
-    if (e.ph !== 'X' || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue
-    const key = `${e.pid}:${e.tid}`
-    if (!mains.has(key)) continue
-    const t = perThread.get(key) ?? { n: 0, max: 0 }
-    t.n++
-    t.max = Math.max(t.max, (e.dur ?? 0) / 1000)
-    perThread.set(key, t)
-  }
-  // the busiest renderer main thread is the page's
-  const busiest = [...perThread.values()].sort((a, b) => b.n - a.n)[0]
-  return busiest ? busiest.max : NaN
 }
 
 async function oneRun(browser, origin, { maxFrames = Infinity } = {}) {
@@ -167,7 +140,7 @@ async function oneRun(browser, origin, { maxFrames = Infinity } = {}) {
     done: timing.startTime - origin0 + timing.responseEnd,
     bytes: sizes.responseBodySize,
   }
-  // the whole reply is in the list once the virtual list stops growing
+  // the cards of the reply's end are handed over just after it
   await page.waitForTimeout(300)
   const loadTrace = await browser.stopTracing()
 
@@ -213,12 +186,21 @@ try {
   console.log('Building the app …')
   const appDir = join(work, 'h5')
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  const mapPageDir = join(work, 'indexs')
+  const hasMap = existsSync(join(root, 'src', 'hybrid', 'vite.config.ts'))
+  if (hasMap)
+    await build({
+      configFile: join(root, 'src', 'hybrid', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: mapPageDir, emptyOutDir: true },
+    })
 
   const { startServer } = await tsImport(join(root, 'server', 'app.ts'), import.meta.url)
   server = await startServer({
     port: 0,
     dataDir: join(work, 'data'),
     appDir,
+    mapPageDir,
     seed: { listings: Math.max(...SIZES), seed: 7 },
     quiet: true,
   })
@@ -233,9 +215,10 @@ try {
 
   browser = await launchChromium()
 
+  const mapOnly = args.includes('--map')
   const results = Object.fromEntries(SIZES.map((n) => [n, []]))
   // sizes alternate run by run, so that a drift of the machine touches both alike
-  for (let run = 1; run <= RUNS; run++) {
+  for (let run = 1; run <= (mapOnly ? 0 : RUNS); run++) {
     for (const n of SIZES) {
       onMarket(n)
       const matches = (await (await fetch(`${origin}/api/house_resource/search`)).json()).data.length
@@ -252,105 +235,136 @@ try {
     }
   }
 
-  const summary = Object.fromEntries(
-    SIZES.map((n) => {
-      const rs = results[n]
-      const m = (k) => median(rs.map((r) => r[k]))
-      return [
-        n,
-        {
-          tapToCardMs: m('tapToCard'),
-          tapToSentMs: m('tapToSent'),
-          replyMs: m('replyMs'),
-          replyToCardMs: m('replyToCard'),
-          coldToCardMs: m('coldToCard'),
-          cardsAtFirstPaint: m('cardsAtFirstPaint'),
-          cardsMostWhileScrolling: m('cardsMostWhileScrolling'),
-          longestTaskMs: m('longestTask'),
-          longestLoadTaskMs: m('longestLoadTask'),
-          worstLongestTaskMs: Math.max(...rs.map((r) => r.longestTask)),
-          longTasksOver50: m('longTasksOver50'),
-        },
-      ]
-    }),
-  )
-  const [small, large] = SIZES.map((n) => summary[n])
-  const ratio = large.tapToCardMs / small.tapToCardMs
-  const coldRatio = large.coldToCardMs / small.coldToCardMs
-  console.log(`\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame):`)
-  console.table(
-    Object.fromEntries(
-      SIZES.map((n) => [
-        `${n} matches`,
-        {
-          'tap→card ms': +summary[n].tapToCardMs.toFixed(0),
-          'of it: reply ms': +summary[n].replyMs.toFixed(0),
-          'reply→card ms': +summary[n].replyToCardMs.toFixed(0),
-          'cold→card ms': +summary[n].coldToCardMs.toFixed(0),
-          'cards at paint': summary[n].cardsAtFirstPaint,
-          'cards max': summary[n].cardsMostWhileScrolling,
-          'longest task ms': +summary[n].longestTaskMs.toFixed(1),
-          'loading task ms': +summary[n].longestLoadTaskMs.toFixed(1),
-          'worst run ms': +summary[n].worstLongestTaskMs.toFixed(1),
-        },
-      ]),
-    ),
-  )
-  const verdicts = [
-    [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`, ratio <= 1.2],
-    [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`, coldRatio <= 1.2],
-    [
-      `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
-      large.cardsMostWhileScrolling < 60,
-    ],
-    [
-      `longest task while scrolling 5000: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
-      large.longestTaskMs <= 50,
-    ],
-  ]
-  for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  let summary = null
+  let ratio = NaN
+  let coldRatio = NaN
+  if (!mapOnly) {
+    summary = Object.fromEntries(
+      SIZES.map((n) => {
+        const rs = results[n]
+        const m = (k) => median(rs.map((r) => r[k]))
+        return [
+          n,
+          {
+            tapToCardMs: m('tapToCard'),
+            tapToSentMs: m('tapToSent'),
+            replyMs: m('replyMs'),
+            replyToCardMs: m('replyToCard'),
+            coldToCardMs: m('coldToCard'),
+            cardsAtFirstPaint: m('cardsAtFirstPaint'),
+            cardsMostWhileScrolling: m('cardsMostWhileScrolling'),
+            longestTaskMs: m('longestTask'),
+            longestLoadTaskMs: m('longestLoadTask'),
+            worstLongestTaskMs: Math.max(...rs.map((r) => r.longestTask)),
+            longTasksOver50: m('longTasksOver50'),
+          },
+        ]
+      }),
+    )
+    const [small, large] = SIZES.map((n) => summary[n])
+    ratio = large.tapToCardMs / small.tapToCardMs
+    coldRatio = large.coldToCardMs / small.coldToCardMs
+    console.log(`\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame):`)
+    console.table(
+      Object.fromEntries(
+        SIZES.map((n) => [
+          `${n} matches`,
+          {
+            'tap→card ms': +summary[n].tapToCardMs.toFixed(0),
+            'of it: reply ms': +summary[n].replyMs.toFixed(0),
+            'reply→card ms': +summary[n].replyToCardMs.toFixed(0),
+            'cold→card ms': +summary[n].coldToCardMs.toFixed(0),
+            'cards at paint': summary[n].cardsAtFirstPaint,
+            'cards max': summary[n].cardsMostWhileScrolling,
+            'longest task ms': +summary[n].longestTaskMs.toFixed(1),
+            'loading task ms': +summary[n].longestLoadTaskMs.toFixed(1),
+            'worst run ms': +summary[n].worstLongestTaskMs.toFixed(1),
+          },
+        ]),
+      ),
+    )
+    const verdicts = [
+      [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`, ratio <= 1.2],
+      [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`, coldRatio <= 1.2],
+      [
+        `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
+        large.cardsMostWhileScrolling < 60,
+      ],
+      [
+        `longest task while scrolling 5000: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
+        large.longestTaskMs <= 50,
+      ],
+    ]
+    for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  }
 
   // the whole city: the list screen's default search answers every listing
+  let city = null
+  if (!mapOnly) {
+    await server.close()
+    server = await startServer({
+      port: 0,
+      dataDir: join(work, 'city'),
+      appDir,
+      mapPageDir,
+      seed: { listings: CITY, seed: 7 },
+      quiet: true,
+    })
+    const runs = []
+    for (let run = 1; run <= RUNS; run++) {
+      const r = await oneRun(browser, server.origin, { maxFrames: 600 })
+      runs.push(r)
+      console.log(
+        `run ${run} · ${CITY} listings, empty search: tap→card ${r.tapToCard.toFixed(0)} ms, cold→card ${r.coldToCard.toFixed(0)} ms, ` +
+          `reply ${r.replyMs.toFixed(0)} ms for ${(r.replyBytes / 1e6).toFixed(2)} MB, longest task loading ${r.longestLoadTask.toFixed(1)} ms, ` +
+          `scrolling ${r.longestTask.toFixed(1)} ms`,
+      )
+    }
+    const cm = (k) => median(runs.map((r) => r[k]))
+    city = {
+      tapToCardMs: cm('tapToCard'),
+      coldToCardMs: cm('coldToCard'),
+      replyMs: cm('replyMs'),
+      longestLoadTaskMs: cm('longestLoadTask'),
+      longestScrollTaskMs: cm('longestTask'),
+    }
+    console.log(`\n${CITY} listings, empty search, medians over ${RUNS} runs:`, city)
+    for (const [text, ok] of [
+      [`first card ${city.tapToCardMs.toFixed(0)} ms after the tap (aim < 500 ms)`, city.tapToCardMs < 500],
+      [
+        `longest task while loading ${city.longestLoadTaskMs.toFixed(1)} ms, while scrolling ${city.longestScrollTaskMs.toFixed(1)} ms (aim ≤ 50 ms)`,
+        city.longestLoadTaskMs <= 50 && city.longestScrollTaskMs <= 50,
+      ],
+    ])
+      console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+    await server.close()
+    server = await startServer({ port: 0, dataDir: join(work, 'data'), appDir, mapPageDir, quiet: true })
+  }
+  if (!hasMap) {
+    if (args.includes('--json'))
+      console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city }))
+    process.exit(0)
+  }
+
+  // the map page, with one area of 300 estates: the catalogue is read at start, so restart
+  onMarket(Math.max(...SIZES))
+  const crowded = crowdArea(db, MAP_ESTATES)
   await server.close()
-  server = await startServer({
-    port: 0,
-    dataDir: join(work, 'city'),
+  server = await startServer({ port: 0, dataDir: join(work, 'data'), appDir, mapPageDir, quiet: true })
+  const map = await benchMap({
+    browser,
+    origin: server.origin,
     appDir,
-    seed: { listings: CITY, seed: 7 },
-    quiet: true,
+    mapDir: mapPageDir,
+    crowded: crowded.area,
+    runs: RUNS,
+    median,
+    longestTask,
   })
-  const city = []
-  for (let run = 1; run <= RUNS; run++) {
-    const r = await oneRun(browser, server.origin, { maxFrames: 600 })
-    city.push(r)
-    console.log(
-      `run ${run} · ${CITY} listings, empty search: tap→card ${r.tapToCard.toFixed(0)} ms, cold→card ${r.coldToCard.toFixed(0)} ms, ` +
-        `reply ${r.replyMs.toFixed(0)} ms for ${(r.replyBytes / 1e6).toFixed(2)} MB, longest task loading ${r.longestLoadTask.toFixed(1)} ms, ` +
-        `scrolling ${r.longestTask.toFixed(1)} ms`,
-    )
-  }
-  const cm = (k) => median(city.map((r) => r[k]))
-  const citySummary = {
-    tapToCardMs: cm('tapToCard'),
-    coldToCardMs: cm('coldToCard'),
-    replyMs: cm('replyMs'),
-    longestLoadTaskMs: cm('longestLoadTask'),
-    longestScrollTaskMs: cm('longestTask'),
-  }
-  console.log(`\n${CITY} listings, empty search, medians over ${RUNS} runs:`, citySummary)
-  for (const [text, ok] of [
-    [
-      `first card ${citySummary.tapToCardMs.toFixed(0)} ms after the tap (aim < 500 ms)`,
-      citySummary.tapToCardMs < 500,
-    ],
-    [
-      `longest task while loading ${citySummary.longestLoadTaskMs.toFixed(1)} ms, while scrolling ${citySummary.longestScrollTaskMs.toFixed(1)} ms (aim ≤ 50 ms)`,
-      citySummary.longestLoadTaskMs <= 50 && citySummary.longestScrollTaskMs <= 50,
-    ],
-  ])
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  const nativeMap = await benchNativeMap({ browser, origin: server.origin, area: crowded.area, runs: RUNS })
+
   if (args.includes('--json'))
-    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city: citySummary }))
+    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city, map, nativeMap }))
 } finally {
   await browser?.close()
   await server?.close()

@@ -17,18 +17,35 @@ function newest(path) {
   return t
 }
 
+// The app, then the pages of their own that the backend serves (the map drill-down page, the
+// script of the estate 3D pages).
+const builds = [
+  { stamp: join('dist', 'h5', 'index.html'), args: [] },
+  { stamp: join('dist', 'indexs', 'index.html'), args: ['-c', join('src', 'hybrid', 'vite.config.ts')] },
+  {
+    stamp: join('dist', 'estate3d', 'estate3d.js'),
+    args: ['-c', join('src', 'hybrid', 'estate3d.vite.config.ts')],
+  },
+]
+
 export function buildApp({ force = false } = {}) {
-  const stamp = join(root, 'dist', 'h5', 'index.html')
-  const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0
+  const builtAt = Math.min(
+    ...builds.map((b) => (existsSync(join(root, b.stamp)) ? statSync(join(root, b.stamp)).mtimeMs : 0)),
+  )
   const changedAt = Math.max(...sources.map((s) => newest(join(root, s))))
   if (!force && builtAt > changedAt) return 0
   console.log('Building the app …')
-  return run(process.execPath, [
-    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--logLevel',
-    'warn',
-  ])
+  for (const b of builds) {
+    const code = run(process.execPath, [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      ...b.args,
+      '--logLevel',
+      'warn',
+    ])
+    if (code !== 0) return code
+  }
+  return 0
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) process.exit(buildApp({ force: true }))

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Accounts, consoleSms, type SmsGateway } from './auth'
+import { Accounts, OpenIds, smsFromSetting, type SmsGateway } from './auth'
 import { Catalog } from './catalog'
 import type { Ctx } from './context'
 import { openDatabase, type DB } from './db'
@@ -26,6 +26,7 @@ import { registerPublish } from './routes/publish'
 import { registerReport } from './routes/report'
 import { registerUpload } from './routes/upload'
 import { registerUser } from './routes/user'
+import { registerWeixin } from './routes/weixin'
 
 export type { SmsGateway } from './auth'
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
   sms?: SmsGateway
   quiet?: boolean
   uploadSecret?: string
+  /** HMAC key of the WeChat stand-in's open ids; WX_SECRET, else one kept in the data directory. */
+  wxSecret?: string
   now?: () => number
 }
 
@@ -53,7 +56,7 @@ export function buildServer(options: ServerOptions): QimuServer {
   const db: DB = openDatabase(options.dataDir)
   if (!isSeeded(db)) seedDatabase(db, { ...options.seed, now: options.seed?.now ?? now() })
   const catalog = new Catalog(db)
-  const sms = options.sms ?? consoleSms
+  const sms = options.sms ?? smsFromSetting()
   const ctx: Ctx = {
     db,
     catalog,
@@ -62,6 +65,7 @@ export function buildServer(options: ServerOptions): QimuServer {
     memo: new Memo(db),
     sql: new Statements(db),
     accounts: new Accounts(db, sms, now),
+    openIds: new OpenIds(options.dataDir, options.wxSecret),
     uploads: new UploadStore(db, options.dataDir, {
       secret: options.uploadSecret ?? process.env.UPLOAD_SECRET,
       now,
@@ -157,6 +161,7 @@ export function buildServer(options: ServerOptions): QimuServer {
     { prefix: '/api' },
   )
   registerPages(app, ctx)
+  registerWeixin(app, ctx)
   app.addHook('onClose', async () => db.close())
   return app
 }

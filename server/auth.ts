@@ -1,5 +1,8 @@
-// Accounts: scrypt password hashes with a salt per user, hashed bearer tokens, one-time SMS codes.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+// Accounts: scrypt password hashes with a salt per user, hashed bearer tokens, one-time SMS codes
+// with a bounded number of tries, and the limits that keep passwords and codes from being guessed.
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import { CONTROL, Refusal } from './http'
@@ -8,6 +11,22 @@ export const TOKEN_DAYS = 30
 export const SMS_VALID_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
 export const NOT_SIGNED_IN = '请先登录'
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** How much guessing the backend allows before it says no for a while. */
+export const LIMITS = {
+  /** wrong tries of one SMS code before it is spent */
+  codeTries: 5,
+  /** codes per number a day, and per client address an hour */
+  smsPerNumber: { count: 10, window: DAY },
+  smsPerAddress: { count: 20, window: HOUR },
+  /** wrong passwords within the window lock the number (or the address) for `lock` */
+  passwordPerNumber: { count: 10, window: 15 * MINUTE, lock: 15 * MINUTE },
+  passwordPerAddress: { count: 30, window: 15 * MINUTE, lock: 15 * MINUTE },
+}
 
 // The seam for a real SMS gateway; the development one writes the code to the console.
 export interface SmsGateway {
@@ -18,6 +37,48 @@ export const consoleSms: SmsGateway = {
   send(mobile, code) {
     console.log(`[短信] ${mobile} 的验证码：${code}（5分钟内有效）`)
   },
+}
+
+/**
+ * A gateway that hands each code to an HTTP endpoint of the deployment (its SMS provider's
+ * adapter): POST form `mobile`, `code`, with `Authorization: Bearer <key>` when a key is set.
+ * Any status other than 2xx is a failed send.
+ */
+export function webhookSms(url: string, key = '', fetcher: typeof fetch = fetch): SmsGateway {
+  return {
+    async send(mobile, code) {
+      let status = 0
+      try {
+        const res = await fetcher(url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            ...(key ? { Authorization: `Bearer ${key}` } : {}),
+          },
+          body: new URLSearchParams({ mobile, code }).toString(),
+          signal: AbortSignal.timeout(10000),
+        })
+        status = res.status
+      } catch (error) {
+        console.error(`SMS gateway unreachable: ${(error as Error).message}`)
+      }
+      if (status < 200 || status >= 300) {
+        if (status) console.error(`SMS gateway answered ${status}`)
+        throw new Refusal('短信发送失败，请稍后再试')
+      }
+    },
+  }
+}
+
+/** The gateway a setting names: "console" (the default) or the address of a webhook. */
+export function smsFromSetting(
+  setting = process.env.SMS_GATEWAY ?? '',
+  key = process.env.SMS_GATEWAY_KEY,
+): SmsGateway {
+  const value = setting.trim()
+  if (!value || value === 'console') return consoleSms
+  if (!/^https?:\/\/\S+$/i.test(value)) throw new Error(`SMS_GATEWAY must be "console" or an http(s) address`)
+  return webhookSms(value, key ?? '')
 }
 
 export interface User {
@@ -33,19 +94,46 @@ export interface User {
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-export function hashPassword(
+// Hashes carry their cost: "scrypt$N$r$p$<hex>". A bare hex hash is the older form (N 16384, r 8,
+// p 1): it still verifies and is replaced at the next log-in. The cost is one of the OWASP
+// password-storage settings for scrypt (N 2^14, r 8, p 5), which keeps each hash at 16 MiB.
+export const SCRYPT = { N: 16384, r: 8, p: 5 }
+const OLD_SCRYPT = { N: 16384, r: 8, p: 1 }
+
+function scryptHex(
   password: string,
-  salt = randomBytes(16).toString('hex'),
-): { hash: string; salt: string } {
-  const hash = scryptSync(password.normalize('NFC'), salt, 64, { N: 16384, r: 8, p: 1 }).toString('hex')
-  return { hash, salt }
+  salt: string,
+  cost: { N: number; r: number; p: number },
+): Promise<string> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, 64, { ...cost, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key.toString('hex')),
+    ),
+  )
 }
 
-export function checkPassword(password: string, hash: string | null, salt: string | null): boolean {
-  if (!hash || !salt) return false
-  const given = Buffer.from(hashPassword(password, salt).hash, 'hex')
-  const stored = Buffer.from(hash, 'hex')
-  return given.length === stored.length && timingSafeEqual(given, stored)
+export async function hashPassword(
+  password: string,
+  salt = randomBytes(16).toString('hex'),
+): Promise<{ hash: string; salt: string }> {
+  const { N, r, p } = SCRYPT
+  return { hash: `scrypt$${N}$${r}$${p}$${await scryptHex(password, salt, SCRYPT)}`, salt }
+}
+
+/** Whether the password matches, and whether its stored hash is of an older cost. */
+export async function checkPassword(
+  password: string,
+  hash: string | null,
+  salt: string | null,
+): Promise<{ ok: boolean; stale: boolean }> {
+  if (!hash || !salt) return { ok: false, stale: false }
+  const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([0-9a-f]+)$/.exec(hash)
+  const cost = m ? { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) } : OLD_SCRYPT
+  const stored = Buffer.from(m ? m[4] : hash, 'hex')
+  const given = Buffer.from(await scryptHex(password, salt, cost), 'hex')
+  const ok = given.length === stored.length && timingSafeEqual(given, stored)
+  const stale = cost.N !== SCRYPT.N || cost.r !== SCRYPT.r || cost.p !== SCRYPT.p
+  return { ok, stale }
 }
 
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -62,6 +150,52 @@ export function checkNewPassword(password: string): string {
   if (password.length > 32) throw new Refusal('密码最多32位')
   if (CONTROL.test(password)) throw new Refusal('密码含有无效字符')
   return password
+}
+
+/** "3分钟", "2小时", "45秒": how long until a limit lets go, rounded up. */
+export function waitText(ms: number): string {
+  if (ms <= MINUTE) return `${Math.max(1, Math.ceil(ms / 1000))}秒`
+  if (ms <= HOUR) return `${Math.ceil(ms / MINUTE)}分钟`
+  return `${Math.ceil(ms / HOUR)}小时`
+}
+
+/** The client address a limit counts by. */
+export const clientAddress = (req: FastifyRequest): string => req.ip || 'unknown'
+
+/**
+ * Open ids of the WeChat stand-in. The backend issues them itself, signed, and takes back only
+ * what it signed: "<id>.<HMAC of the id>". The id alone is what an account stores.
+ */
+export class OpenIds {
+  private readonly secret: string
+  constructor(dataDir: string, secret = process.env.WX_SECRET) {
+    this.secret = secret || loadSecret(join(dataDir, 'wx-secret'))
+  }
+
+  issue(id = 'o' + randomBytes(15).toString('base64url')): string {
+    return `${id}.${this.sign(id)}`
+  }
+
+  /** The id inside a signed open id, or undefined for anything this backend did not issue. */
+  verify(text: string): string | undefined {
+    const m = /^([A-Za-z0-9_-]{6,64})\.([A-Za-z0-9_-]{43})$/.exec(text)
+    if (!m) return undefined
+    const want = Buffer.from(this.sign(m[1]))
+    const got = Buffer.from(m[2])
+    return want.length === got.length && timingSafeEqual(want, got) ? m[1] : undefined
+  }
+
+  private sign(id: string): string {
+    return createHmac('sha256', this.secret).update(`openid:${id}`).digest('base64url')
+  }
+}
+
+// No secret is built in: a setting wins, else one is made on first start and kept beside the data.
+function loadSecret(file: string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret, { mode: 0o600 })
+  return secret
 }
 
 export class Accounts {
@@ -98,42 +232,160 @@ export class Accounts {
   }
 
   optional(req: FastifyRequest): User | undefined {
-    const t = req.headers.token
-    return this.userOfToken(Array.isArray(t) ? t[0] : t)
+    return this.userOfToken(tokenOf(req))
   }
 
   revokeAll(userId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
   }
 
-  async sendCode(mobile: string): Promise<void> {
+  /** Ends one sign-in; a token that names none changes nothing. */
+  revoke(token: string): void {
+    if (token && token.length <= 200)
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+  }
+
+  // ---- limits ---------------------------------------------------------------------------------
+
+  private count(kind: string, subject: string, since: number): { n: number; oldest: number } {
+    const row = this.db
+      .prepare(
+        'SELECT count(*) AS n, min(at) AS oldest FROM auth_events WHERE kind = ? AND subject = ? AND at > ?',
+      )
+      .get(kind, subject, since) as { n: number; oldest: number | null }
+    return { n: row.n, oldest: row.oldest ?? since }
+  }
+
+  private record(kind: string, subject: string): number {
+    const t = this.now()
+    const id = this.db
+      .prepare('INSERT INTO auth_events (kind, subject, at) VALUES (?, ?, ?)')
+      .run(kind, subject, t).lastInsertRowid
+    // events older than the longest window count for nothing
+    this.db
+      .prepare('DELETE FROM auth_events WHERE kind = ? AND subject = ? AND at <= ?')
+      .run(kind, subject, t - DAY)
+    return Number(id)
+  }
+
+  private lockedFor(subject: string): number {
+    const row = this.db.prepare('SELECT until FROM auth_locks WHERE subject = ?').get(subject) as
+      { until: number } | undefined
+    return row ? row.until - this.now() : 0
+  }
+
+  /** Refuses while the number or the address is locked by wrong passwords. */
+  checkPasswordLock(mobile: string, address: string): void {
+    const byNumber = this.lockedFor(`mobile:${mobile}`)
+    if (byNumber > 0) throw new Refusal(`密码错误次数过多，该手机号已锁定，请${waitText(byNumber)}后再试`)
+    const byAddress = this.lockedFor(`ip:${address}`)
+    if (byAddress > 0) throw new Refusal(`登录失败次数过多，请${waitText(byAddress)}后再试`)
+  }
+
+  /**
+   * Counts a log-in before its password is hashed, so that concurrent guesses count as well as
+   * sequential ones; the attempt that reaches a limit locks its number or address. A right
+   * password takes its attempt back and clears the number's count.
+   */
+  passwordAttempt(mobile: string, address: string): { succeeded(): void } {
+    this.checkPasswordLock(mobile, address)
+    const ids: number[] = []
+    const count = (subject: string, limit: { count: number; window: number; lock: number }) => {
+      ids.push(this.record('password', subject))
+      if (this.count('password', subject, this.now() - limit.window).n < limit.count) return
+      this.db
+        .prepare(
+          'INSERT INTO auth_locks (subject, until) VALUES (?, ?) ON CONFLICT(subject) DO UPDATE SET until = excluded.until',
+        )
+        .run(subject, this.now() + limit.lock)
+      this.db.prepare('DELETE FROM auth_events WHERE kind = ? AND subject = ?').run('password', subject)
+    }
+    count(`mobile:${mobile}`, LIMITS.passwordPerNumber)
+    count(`ip:${address}`, LIMITS.passwordPerAddress)
+    return {
+      succeeded: () => {
+        for (const id of ids) this.db.prepare('DELETE FROM auth_events WHERE id = ?').run(id)
+        this.passwordCleared(mobile)
+      },
+    }
+  }
+
+  /** A right password, or one set by SMS code, clears the number's count and lock. */
+  passwordCleared(mobile: string): void {
+    this.db
+      .prepare('DELETE FROM auth_events WHERE kind = ? AND subject = ?')
+      .run('password', `mobile:${mobile}`)
+    this.db.prepare('DELETE FROM auth_locks WHERE subject = ?').run(`mobile:${mobile}`)
+  }
+
+  // ---- SMS codes ------------------------------------------------------------------------------
+
+  async sendCode(mobile: string, address: string): Promise<void> {
     const t = this.now()
     const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
       { sent_at: number } | undefined
     if (last && t - last.sent_at < SMS_INTERVAL_MS) {
       throw new Refusal(`验证码已发送，请${Math.ceil((SMS_INTERVAL_MS - (t - last.sent_at)) / 1000)}秒后再试`)
     }
+    const perNumber = LIMITS.smsPerNumber
+    const sentToNumber = this.count('sms', `mobile:${mobile}`, t - perNumber.window)
+    if (sentToNumber.n >= perNumber.count)
+      throw new Refusal(
+        `该手机号今日获取验证码次数已达上限，请${waitText(sentToNumber.oldest + perNumber.window - t)}后再试`,
+      )
+    const perAddress = LIMITS.smsPerAddress
+    const sentFromAddress = this.count('sms', `ip:${address}`, t - perAddress.window)
+    if (sentFromAddress.n >= perAddress.count)
+      throw new Refusal(
+        `获取验证码过于频繁，请${waitText(sentFromAddress.oldest + perAddress.window - t)}后再试`,
+      )
     const code = String(randomInt(0, 1000000)).padStart(6, '0')
     this.db
       .prepare(
-        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, used) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, used = 0`,
+        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, used, tries) VALUES (?, ?, ?, ?, 0, 0)
+      ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+      expires_at = excluded.expires_at, used = 0, tries = 0`,
       )
       .run(mobile, sha256(`${mobile}:${code}`), t, t + SMS_VALID_MS)
-    await this.sms.send(mobile, code)
+    this.record('sms', `mobile:${mobile}`)
+    this.record('sms', `ip:${address}`)
+    try {
+      await this.sms.send(mobile, code)
+    } catch (error) {
+      // a code that never went out neither holds the number for 60 s nor can be used
+      this.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND sent_at = ?').run(mobile, t)
+      throw error
+    }
   }
 
-  // A code is good for one check: right or wrong, it is spent, so it cannot be guessed by trying.
+  // A right code is spent on use. A wrong one counts a try; the fifth wrong try spends the code,
+  // so a mistyped code can be typed again, while guessing stays bounded by the codes sent.
   consumeCode(mobile: string, code: string): void {
     if (!code) throw new Refusal('请输入验证码')
     const row = this.db
-      .prepare('SELECT code_hash, expires_at, used FROM sms_codes WHERE mobile = ?')
-      .get(mobile) as { code_hash: string; expires_at: number; used: number } | undefined
+      .prepare('SELECT code_hash, expires_at, used, tries FROM sms_codes WHERE mobile = ?')
+      .get(mobile) as { code_hash: string; expires_at: number; used: number; tries: number } | undefined
     if (!row || row.used) throw new Refusal('请先获取验证码')
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile)
-    if (row.expires_at <= this.now()) throw new Refusal('验证码已过期，请重新获取')
+    if (row.expires_at <= this.now()) {
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile)
+      throw new Refusal('验证码已过期，请重新获取')
+    }
     const given = Buffer.from(sha256(`${mobile}:${code}`), 'hex')
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')))
-      throw new Refusal('验证码错误，请重新获取')
+    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile)
+      return
+    }
+    const tries = row.tries + 1
+    if (tries >= LIMITS.codeTries) {
+      this.db.prepare('UPDATE sms_codes SET used = 1, tries = ? WHERE mobile = ?').run(tries, mobile)
+      throw new Refusal('验证码错误次数过多，请重新获取')
+    }
+    this.db.prepare('UPDATE sms_codes SET tries = ? WHERE mobile = ?').run(tries, mobile)
+    throw new Refusal('验证码错误')
   }
+}
+
+export function tokenOf(req: FastifyRequest): string {
+  const t = req.headers.token
+  return (Array.isArray(t) ? t[0] : t) ?? ''
 }

@@ -1,4 +1,4 @@
-import type { Accounts, SmsGateway } from './auth'
+import type { Accounts, OpenIds, SmsGateway } from './auth'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
 import type { SearchReplies, Views } from './listings'
@@ -14,6 +14,7 @@ export interface Ctx {
   memo: Memo
   sql: Statements
   accounts: Accounts
+  openIds: OpenIds
   uploads: UploadStore
   sms: SmsGateway
   now: () => number

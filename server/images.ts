@@ -169,23 +169,192 @@ export function floorPlan(rooms: number, halls: number, baths: number): string {
   )
 }
 
-export function panorama(seed: number, cover: boolean): string {
+// The cover of a listing's panorama in the carousel: the room's four walls side by side.
+export function panorama(seed: number): string {
   const r = prng(seed * 7 + 3)
   const hue = 20 + r() * 40
-  const w = cover ? 750 : 3000
+  const w = 750
   let walls = ''
   for (let i = 0; i < 4; i++) {
     const x = (w / 4) * i
     walls += `<rect x="${x}" y="0" width="${w / 4}" height="600" fill="${hsl(hue, 25, 78 + i * 3)}"/><rect x="${x + w / 16}" y="130" width="${w / 8}" height="200" fill="#bfe0ff" stroke="#fff" stroke-width="8"/>`
   }
-  const play = cover
-    ? `<circle cx="375" cy="300" r="60" fill="#000" opacity="0.35"/><text x="375" y="318" text-anchor="middle" font-size="44" fill="#fff" ${FONT}>全景</text>`
-    : ''
+  const play = `<circle cx="375" cy="300" r="60" fill="#000" opacity="0.35"/><text x="375" y="318" text-anchor="middle" font-size="44" fill="#fff" ${FONT}>全景</text>`
   return svg(
     w,
     600,
     `${walls}<rect x="0" y="470" width="${w}" height="130" fill="${hsl(30, 35, 50)}"/>${play}`,
   )
+}
+
+/** Width of the equirectangular panoramas (their height is half of it). */
+export const PANORAMA_WIDTH = 2048
+
+// A room seen all around from one point, as an equirectangular picture (longitude across, latitude
+// down, straight ahead in the middle): each pixel's ray is followed to the wall, floor, ceiling or
+// piece of furniture it meets. The window is ahead, the door on the left, the sofa behind.
+export function panoramaPng(seed: number, width = PANORAMA_WIDTH): Buffer {
+  const r = prng(seed * 7 + 3)
+  const height = width / 2
+  const a = 2 + r() * 1.2 // half width of the room (x), m
+  const b = 2.4 + r() * 1.2 // half depth (z)
+  const ceil = 2.8
+  const eye = 1.5
+  const ex = (r() - 0.5) * 0.6
+  const ez = (r() - 0.5) * 0.6
+  const hue = 20 + r() * 40
+  const wall = rgbOf(hue, 0.22, 0.82)
+  const wood = rgbOf(25 + r() * 12, 0.42, 0.42 + r() * 0.1)
+  const fabric = rgbOf(hue + 180, 0.3, 0.45)
+  const art = rgbOf(hue + 120, 0.45, 0.55)
+  const white = [250, 250, 250]
+  const skirting = [236, 233, 228]
+  const sky = [190, 222, 255]
+  const skyline = [150, 165, 180]
+  const doorFrame = [245, 243, 238]
+  const knob = [70, 70, 70]
+  const artFrame = [60, 50, 45]
+  const cornice = [248, 247, 244]
+  const lampLight = [255, 250, 228]
+  const lampRim = [220, 220, 215]
+  const ceiling = [246, 245, 242]
+  const windowX = (r() - 0.5) * (a - 1)
+  const doorZ = (r() - 0.5) * (b - 1)
+  // furniture boxes in room coordinates (y up from the floor): sofa, its back, a low table
+  const boxes: { min: number[]; max: number[]; color: number[] }[] = [
+    { min: [-1.1, 0, -b], max: [1.1, 0.42, -b + 0.85], color: fabric },
+    { min: [-1.1, 0.42, -b], max: [1.1, 0.85, -b + 0.22], color: fabric.map((c) => c * 0.85) },
+    { min: [-0.5, 0, -b + 1.25], max: [0.5, 0.4, -b + 1.8], color: wood.map((c) => c * 0.8) },
+  ]
+  const faceShade = [0.8, 1.05, 0.92]
+  const origin = [ex, eye, ez]
+  const lon = Float64Array.from({ length: width }, (_, u) => ((u + 0.5) / width) * 2 * Math.PI - Math.PI)
+  const sinLon = lon.map(Math.sin)
+  const cosLon = lon.map(Math.cos)
+  const hash = (n: number) => {
+    const x = Math.sin(n * 127.1 + seed * 311.7) * 43758.5453
+    return x - Math.floor(x)
+  }
+  return png(width, height, 3, (v, row) => {
+    const lat = Math.PI / 2 - ((v + 0.5) / height) * Math.PI
+    const dy = Math.sin(lat)
+    const cl = Math.cos(lat)
+    const ty = dy > 0 ? (ceil - eye) / dy : dy < 0 ? -eye / dy : Infinity
+    for (let u = 0; u < width; u++) {
+      let col: readonly number[] = wall
+      let f = 1
+      const dx = cl * sinLon[u]
+      const dz = cl * cosLon[u]
+      // the nearest of the six room faces, unless a piece of furniture is nearer
+      const tx = dx > 0 ? (a - ex) / dx : dx < 0 ? (-a - ex) / dx : Infinity
+      const tz = dz > 0 ? (b - ez) / dz : dz < 0 ? (-b - ez) / dz : Infinity
+      let t = Math.min(tx, ty, tz)
+      let box = -1
+      let face = 0
+      if (dy < 0.3) {
+        for (let i = 0; i < boxes.length; i++) {
+          const hit = rayBox(origin, dx, dy, dz, boxes[i].min, boxes[i].max)
+          if (hit && hit.t < t) {
+            t = hit.t
+            box = i
+            face = hit.face
+          }
+        }
+      }
+      const x = ex + dx * t
+      const y = eye + dy * t
+      const z = ez + dz * t
+      if (box >= 0) {
+        col = boxes[box].color
+        f = faceShade[face]
+      } else if (t === ty && dy < 0) {
+        // floor boards along x, 18 cm wide, with staggered joints
+        const plank = Math.floor((z + b) / 0.18)
+        const along = (x + a + hash(plank) * 1.7) / 1.7
+        const seam = (z + b) / 0.18 - plank < 0.04 || along - Math.floor(along) < 0.012
+        col = wood
+        f = seam ? 0.6 : 0.88 + hash(plank * 31 + Math.floor(along)) * 0.2
+      } else if (t === ty) {
+        const lamp = Math.hypot(x, z)
+        col = lamp < 0.28 ? lampLight : lamp < 0.32 ? lampRim : ceiling
+      } else {
+        // a wall, y up from the floor
+        const front = t === tz && dz > 0
+        const back = t === tz && dz < 0
+        const left = t === tx && dx < 0
+        const wx = Math.abs(x - windowX)
+        const dd = Math.abs(z - doorZ)
+        f = front ? 1 : back ? 0.9 : left ? 0.94 : 0.86
+        if (front && wx < 0.8 && y > 0.9 && y < 2.25) {
+          f = 1
+          if (wx > 0.74 || y < 0.96 || y > 2.19 || wx < 0.03) col = white
+          else if (y < 1.15 + hash(Math.floor((x - windowX + 1) * 9)) * 0.45) col = skyline
+          else {
+            col = sky
+            f = 1 - (y - 1.15) * 0.15
+          }
+        } else if (left && dd < 0.48 && y < 2.1) {
+          f = 1
+          if (dd > 0.43 || y > 2.04) col = doorFrame
+          else if (Math.hypot(z - (doorZ + 0.34), y - 1.0) < 0.035) col = knob
+          else {
+            col = wood
+            f = 1.15
+          }
+        } else if (!front && !back && !left && Math.abs(z) < 0.6 && y > 1.25 && y < 1.95) {
+          f = 1
+          if (Math.abs(z) > 0.55 || y < 1.3 || y > 1.9) col = artFrame
+          else {
+            col = art
+            f = 0.85 + 0.3 * Math.sin(z * 9 + y * 6) ** 2
+          }
+        } else if (y < 0.09) col = skirting
+        else if (y > ceil - 0.06) col = cornice
+      }
+      const o = u * 3
+      row[o] = Math.min(255, col[0] * f)
+      row[o + 1] = Math.min(255, col[1] * f)
+      row[o + 2] = Math.min(255, col[2] * f)
+    }
+  })
+}
+
+/** Where a ray enters an axis-aligned box: distance and face (0: an x side, 1: the top or bottom, 2: a z side). */
+function rayBox(
+  o: readonly number[],
+  dx: number,
+  dy: number,
+  dz: number,
+  min: readonly number[],
+  max: readonly number[],
+): { t: number; face: number } | null {
+  let near = -Infinity
+  let far = Infinity
+  let face = 0
+  for (let k = 0; k < 3; k++) {
+    const d = k === 0 ? dx : k === 1 ? dy : dz
+    if (d === 0) {
+      if (o[k] < min[k] || o[k] > max[k]) return null
+      continue
+    }
+    let t0 = (min[k] - o[k]) / d
+    let t1 = (max[k] - o[k]) / d
+    if (t0 > t1) [t0, t1] = [t1, t0]
+    if (t0 > near) {
+      near = t0
+      face = k
+    }
+    far = Math.min(far, t1)
+    if (near > far) return null
+  }
+  return near > 0 ? { t: near, face } : null
+}
+
+/** An RGB colour (0–255) from hue (degrees), saturation and lightness (0–1). */
+function rgbOf(h: number, s: number, l: number): number[] {
+  const k = (n: number) => (n + h / 30) % 12
+  const f = (n: number) => l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))
+  return [f(0) * 255, f(8) * 255, f(4) * 255]
 }
 
 export function license(company: string, id: number): string {
@@ -208,24 +377,33 @@ export function videoCover(seed: number): string {
 
 // The share thumbnail must be a raster image: a small PNG drawn pixel by pixel.
 export function iconPng(size = 120): Buffer {
-  const raw = Buffer.alloc((size * 4 + 1) * size)
-  for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0
+  return png(size, size, 4, (y, row) => {
+    const v = y / size
     for (let x = 0; x < size; x++) {
       const u = x / size
-      const v = y / size
       let c = [253, 211, 67]
       const roof = v > 0.22 && v < 0.5 && Math.abs(u - 0.5) < (v - 0.22) * 1.25
       const body = v >= 0.48 && v < 0.8 && u > 0.26 && u < 0.74
       const door = v >= 0.6 && v < 0.8 && u > 0.44 && u < 0.56
       if (roof || body) c = [255, 255, 255]
       if (door) c = [253, 211, 67]
-      const o = y * (size * 4 + 1) + 1 + x * 4
-      raw[o] = c[0]
-      raw[o + 1] = c[1]
-      raw[o + 2] = c[2]
-      raw[o + 3] = 255
+      row.set([c[0], c[1], c[2], 255], x * 4)
     }
+  })
+}
+
+/** A PNG of 8-bit RGB (3 channels) or RGBA (4) pixels; `drawRow` fills one row's bytes. */
+export function png(
+  width: number,
+  height: number,
+  channels: 3 | 4,
+  drawRow: (y: number, row: Uint8Array) => void,
+): Buffer {
+  const stride = width * channels + 1
+  const raw = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    // each row starts with its filter byte (0: none)
+    drawRow(y, raw.subarray(y * stride + 1, (y + 1) * stride))
   }
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4)
@@ -236,10 +414,10 @@ export function iconPng(size = 120): Buffer {
     return Buffer.concat([len, td, crc])
   }
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8
-  ihdr[9] = 6
+  ihdr[9] = channels === 4 ? 6 : 2
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', ihdr),

@@ -183,7 +183,7 @@ export class Views {
         `"rentingType":${q(rentingType(row.type))},"space":${q(row.space)},"areaName":${q(this.catalog.areaById.get(row.area_id)?.name ?? row.area_name)},` +
         `"tese":${q(this.tese(row.features))},"price":${q(row.price)},"create_time":${q(timeText(row.create_time))},"jisuan_time":"`,
       tail:
-        `","url":${url ? addr(url) : '""'},"vr_url":${row.has_vr ? addr(`/vr/${row.id}`) : '""'},` +
+        `","url":${url ? addr(url) : '""'},"vr_url":${row.has_vr ? addr(`/static/pano/${row.id}.png`) : '""'},` +
         `"floor_type":${q(FLOOR_TYPES[row.floor_type] ?? '')},"chaoxiang":${q(this.catalog.tags.get(row.orientation_id)?.name ?? '')}}`,
       created: row.create_time,
     }

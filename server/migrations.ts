@@ -193,4 +193,24 @@ CREATE INDEX listings_live_rec ON listings(is_rec, create_time) WHERE live = 1;
 CREATE INDEX listings_live_house_type ON listings(house_type_id, create_time) WHERE live = 1;
 `,
   },
+  {
+    version: 3,
+    name: 'account limits',
+    // Wrong tries of an SMS code; log-in and SMS events counted per number and per client
+    // address; locks that wrong passwords put on a number or an address.
+    sql: `
+ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE auth_events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX auth_events_subject ON auth_events(kind, subject, at);
+CREATE TABLE auth_locks (
+  subject TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
+`,
+  },
 ]

@@ -39,7 +39,37 @@ function buildingsSvg(buildings: Building[], seed: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="100%"><rect width="${width}" height="${height}" fill="#e9f1e4"/>${shapes}</svg>`
 }
 
-export function estatePage(estate: Estate | undefined, requestedName: string): string {
+/** A listing on the market, as the 3D page marks it. */
+export interface Estate3dListing {
+  id: number
+  name: string
+  price: number
+  floor: number
+  layout: number
+  ting: number
+  type: number
+  room: number
+}
+
+// JSON inside a <script> block: nothing in it may close the block or open a comment.
+function jsonBlock(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+const NUM = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
+
+/** The 3D page of one estate: a three.js scene of its buildings with its listings on their floors
+ *  (script at /estate3d/), over a drawn plan that stays when the browser has no WebGL. */
+export function estatePage(
+  estate: Estate | undefined,
+  requestedName: string,
+  listings: Estate3dListing[] = [],
+): string {
   if (!estate) {
     return page(
       requestedName || '三维找房',
@@ -52,12 +82,44 @@ export function estatePage(estate: Estate | undefined, requestedName: string): s
   } catch {
     buildings = []
   }
+  // each listing stands in one of the buildings, chosen by its id, on a floor that building has
+  const marked = buildings.length
+    ? listings.map((l) => {
+        const building = l.id % buildings.length
+        return {
+          id: l.id,
+          name: l.name,
+          price: l.price,
+          building,
+          floor: Math.min(Math.max(1, l.floor), Math.max(1, buildings[building].floors)),
+          layout:
+            l.type === 1
+              ? `合租${l.room === 1 ? '主卧' : '次卧'}`
+              : `${NUM[l.layout] ?? l.layout}室${NUM[l.ting] ?? l.ting}厅`,
+        }
+      })
+    : []
   const note = estate.has_3d ? '' : '<p class="muted">本小区暂未录入三维实景，以下为楼栋示意。</p>'
   const list = buildings.map((b) => `<li>${esc(b.name)} · 共${b.floors}层</li>`).join('')
+  const head = `<link rel="icon" href="data:,"><style>
+body{overscroll-behavior:none}
+.scene{position:fixed;inset:0;touch-action:none;background:#dfeaf3}
+.scene canvas{display:block}
+.hud{position:fixed;left:12px;right:12px;top:12px;padding:10px 14px;border-radius:10px;background:rgba(255,255,255,.92);box-shadow:0 1px 4px rgba(0,0,0,.08);pointer-events:none}
+.hud h1{font-size:17px;margin:0 0 2px}.hud p{margin:0;font-size:13px;color:#666;line-height:1.5}
+.pick{position:fixed;left:12px;right:12px;bottom:16px;padding:12px 14px;border-radius:10px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.15);display:flex;flex-direction:column;gap:4px;font-size:14px}
+.pick span{color:#666;font-size:13px}[hidden]{display:none!important}
+</style>`
   return page(
     estate.name,
-    `<main><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>
-<div class="card">${buildingsSvg(buildings, estate.id)}</div><div class="card"><h1>楼栋（${buildings.length}栋）</h1><ul>${list}</ul></div></main>`,
+    `<header class="hud"><h1>${esc(estate.name)}</h1><p>${esc(estate.address)}</p><p>共${buildings.length}栋 · 在租${marked.length}套 · 拖动旋转，双指缩放，点橙色方块看房源</p></header>
+<main><div id="scene" class="scene" role="img" aria-label="${esc(estate.name)}楼栋三维示意"></div>
+<div id="card" class="pick" role="status" hidden></div>
+<div id="fallback"><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>
+<div class="card">${buildingsSvg(buildings, estate.id)}</div><div class="card"><h1>楼栋（${buildings.length}栋）</h1><ul>${list}</ul></div></div></main>
+<script type="application/json" id="estate-data">${jsonBlock({ name: estate.name, buildings, listings: marked })}</script>
+<script type="module" src="/estate3d/estate3d.js"></script>`,
+    head,
   )
 }
 
@@ -77,7 +139,7 @@ export function overviewPage(estates: Estate[]): string {
 export function panoramaPage(id: number, name: string): string {
   return page(
     `${name} · 全景`,
-    `<div id="p" style="position:fixed;inset:0;background:#000 url('/static/pano/${id}.svg') 0 center/auto 100% repeat-x;touch-action:none;cursor:grab"></div>
+    `<div id="p" style="position:fixed;inset:0;background:#000 url('/static/pano/${id}.png') 0 center/auto 100% repeat-x;touch-action:none;cursor:grab"></div>
 <div style="position:fixed;left:0;right:0;bottom:24px;text-align:center;color:#fff;font-size:14px;text-shadow:0 1px 2px #000">${esc(name)} · 左右拖动查看全景</div>
 <script>(function(){var p=document.getElementById('p'),x=0,down=null,auto=true;function set(){p.style.backgroundPositionX=x+'px'}
 p.addEventListener('pointerdown',function(e){down=e.clientX;auto=false;p.setPointerCapture(e.pointerId)});

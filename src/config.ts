@@ -24,6 +24,10 @@ export const uploadHost: string =
   (env.VITE_UPLOAD_HOST as string | undefined) || backendOrigin.replace(/^https?:\/\//, '') + '/upload'
 export const uploadProtocol: 'http' | 'https' = backendOrigin.startsWith('https') ? 'https' : 'http'
 
+/** The page that authorises a WeChat sign-in (the reference backend's stand-in by default). */
+export const weixinAuthUrl: string =
+  (env.VITE_WX_AUTH_URL as string | undefined) || backendOrigin + '/weixin/authorize'
+
 /** Map tiles; none by default, markers then sit on a plain background. */
 export const mapTileUrl: string = (env.VITE_MAP_TILE_URL as string | undefined) ?? ''
 

@@ -1,20 +1,30 @@
-// Sign-in by mobile number and password, registration and reset by SMS code, WeChat sign-in.
+// Sign-in by mobile number and password, registration and reset by SMS code, WeChat sign-in,
+// and sign-out.
 import type { FastifyInstance } from 'fastify'
-import { checkMobile, checkNewPassword, checkPassword, hashPassword, type User } from '../auth'
+import {
+  checkMobile,
+  checkNewPassword,
+  checkPassword,
+  clientAddress,
+  hashPassword,
+  tokenOf,
+  type User,
+} from '../auth'
 import type { Ctx } from '../context'
 import { fields, ok, Refusal } from '../http'
 
-export const OPENID = /^[A-Za-z0-9_-]{6,64}$/
+export const BAD_OPENID = '微信授权信息无效'
+
+type UserRow = User & { password_salt: string | null }
 
 export function registerAccount(api: FastifyInstance, ctx: Ctx): void {
   const { db, accounts } = ctx
   const byMobile = (mobile: string) =>
-    db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
-      (User & { password_salt: string | null }) | undefined
+    db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 
   api.get('/login_register/code', async (req) => {
     const mobile = checkMobile(fields(req).str('mobile').trim())
-    await accounts.sendCode(mobile)
+    await accounts.sendCode(mobile, clientAddress(req))
     return ok('', '验证码已发送')
   })
 
@@ -23,9 +33,26 @@ export function registerAccount(api: FastifyInstance, ctx: Ctx): void {
     const mobile = checkMobile(f.str('mobile').trim())
     const password = f.str('password')
     if (!password) throw new Refusal('请输入密码')
+    const address = clientAddress(req)
+    const attempt = accounts.passwordAttempt(mobile, address)
     const user = byMobile(mobile)
-    if (!user || !checkPassword(password, user.password_hash, user.password_salt))
+    const checked = user
+      ? await checkPassword(password, user.password_hash, user.password_salt)
+      : { ok: false, stale: false }
+    if (!user || !checked.ok) {
+      // the try that reached a limit says so at once
+      accounts.checkPasswordLock(mobile, address)
       throw new Refusal('手机号或密码错误')
+    }
+    attempt.succeeded()
+    if (checked.stale) {
+      const { hash, salt } = await hashPassword(password)
+      db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(
+        hash,
+        salt,
+        user.id,
+      )
+    }
     return ok(accounts.issueToken(user.id), '登录成功')
   })
 
@@ -36,7 +63,9 @@ export function registerAccount(api: FastifyInstance, ctx: Ctx): void {
     const code = f.str('code').trim()
     if (byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录')
     accounts.consumeCode(mobile, code)
-    const { hash, salt } = hashPassword(password)
+    const { hash, salt } = await hashPassword(password)
+    // the number may have been registered while the hash was computed
+    if (byMobile(mobile)) throw new Refusal('该手机号已注册，请直接登录')
     const id = Number(
       db
         .prepare('INSERT INTO users (mobile, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?)')
@@ -53,17 +82,19 @@ export function registerAccount(api: FastifyInstance, ctx: Ctx): void {
     const user = byMobile(mobile)
     if (!user) throw new Refusal('该手机号未注册')
     accounts.consumeCode(mobile, code)
-    const { hash, salt } = hashPassword(password)
+    const { hash, salt } = await hashPassword(password)
     db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, user.id)
-    // A new password ends every earlier sign-in.
+    // A new password ends every earlier sign-in, and the code proves the number: no lock stays.
     accounts.revokeAll(user.id)
+    accounts.passwordCleared(mobile)
     return ok(accounts.issueToken(user.id), '密码已重置')
   })
 
-  // Development stand-in of the WeChat sign-in: the open id the app sends names the account.
+  // WeChat sign-in: only an open id this backend issued (through its authorisation page) names an
+  // account, so a typed or forged one cannot take an account over.
   api.post('/login_register/wx_login', async (req) => {
-    const openid = fields(req).str('openid').trim()
-    if (!OPENID.test(openid)) throw new Refusal('微信授权信息无效')
+    const openid = ctx.openIds.verify(fields(req).str('openid').trim())
+    if (!openid) throw new Refusal(BAD_OPENID)
     const user = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as User | undefined
     if (!user || !user.mobile) return ok({ status: 0 }, '请绑定手机号')
     if (!user.password_hash) return ok({ status: -1 }, '请设置密码')
@@ -79,5 +110,11 @@ export function registerAccount(api: FastifyInstance, ctx: Ctx): void {
       },
       '登录成功',
     )
+  })
+
+  // Ends the sign-in of the request's token; without one, or with an unknown one, nothing changes.
+  api.post('/login_register/logout', async (req) => {
+    accounts.revoke(tokenOf(req))
+    return ok('', '已退出登录')
   })
 }

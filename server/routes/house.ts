@@ -77,7 +77,7 @@ export function detail(ctx: Ctx, row: ListingRow, base: string) {
     video: row.video ? abs(base, row.video) : '',
     video_cover: row.video ? `${base}/static/video-cover/${row.id}.svg` : '',
     vr: row.has_vr ? `${base}/static/vr/${row.id}.svg` : '',
-    vr_url: row.has_vr ? `${base}/vr/${row.id}` : '',
+    vr_url: row.has_vr ? `${base}/static/pano/${row.id}.png` : '',
     layout_pic: row.floor_plan ? abs(base, row.floor_plan) : '',
     create_time: timeText(row.create_time),
   }

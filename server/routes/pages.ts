@@ -1,7 +1,7 @@
 // Everything outside /api: generated images, the built app and map page, our own pages,
 // the reverse-geocoder stand-in and the cloud-store stand-in.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context'
@@ -16,10 +16,18 @@ import {
   iconPng,
   license,
   panorama,
+  panoramaPng,
   photo,
   videoCover,
 } from '../images'
-import { estatePage, missingPage, overviewPage, panoramaPage, supportPage } from '../pages'
+import {
+  estatePage,
+  missingPage,
+  overviewPage,
+  panoramaPage,
+  supportPage,
+  type Estate3dListing,
+} from '../pages'
 import { registerStore } from './upload'
 
 const ICON = iconPng()
@@ -67,8 +75,21 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   svgRoute('/static/photo/:file', (n) => photo(n))
   svgRoute('/static/banner/:file', (n) => banner(n))
   svgRoute('/static/avatar/:file', (n) => avatar(n))
-  svgRoute('/static/vr/:file', (n) => panorama(n, true))
-  svgRoute('/static/pano/:file', (n) => panorama(n, false))
+  svgRoute('/static/vr/:file', (n) => panorama(n))
+  // A listing's panorama, equirectangular: drawn on first request (a few hundred ms), then kept.
+  const panoramas = new Map<number, Buffer>()
+  const hasPanorama = ctx.db.prepare('SELECT 1 FROM listings WHERE id = ? AND has_vr = 1 AND deleted = 0')
+  app.get('/static/pano/:file', async (req, reply) => {
+    const id = num((req.params as { file: string }).file, /^(\d{1,9})\.png$/)
+    if (id === undefined || !hasPanorama.get(id)) return html(reply, missingPage('404', '图片不存在'), 404)
+    let body = panoramas.get(id)
+    if (!body) {
+      body = panoramaPng(id)
+      if (panoramas.size >= 32) panoramas.delete(panoramas.keys().next().value as number)
+      panoramas.set(id, body)
+    }
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(body)
+  })
   svgRoute('/static/video-cover/:file', (n) => videoCover(n))
   svgRoute('/static/icon/facility/:file', (n) => {
     const t = ctx.catalog.tagOf('facility', n)
@@ -117,6 +138,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     return reply.sendFile(rel, ctx.appDir)
   })
 
+  // Coastline and district outlines of the region, drawn under the map page's markers when no
+  // tiles are configured (coarse: a few dozen points per outline).
+  const baseLayer = readFileSync(
+    resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'qingdao-base.geojson'),
+  )
+  app.get('/indexs/base.geojson', async (_req, reply) =>
+    reply.type('application/geo+json').header('Cache-Control', 'public, max-age=86400').send(baseLayer),
+  )
+
   // The map drill-down page, built into its own folder by the app's build.
   app.get('/indexs/*', async (req, reply) => {
     const rel = fileIn(ctx.mapPageDir, (req.params as { '*': string })['*'])
@@ -125,19 +155,54 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         return html(reply, missingPage('地图选房', '地图页面尚未构建，请先构建应用后再打开。'), 503)
       return html(reply, missingPage('404', '页面不存在'), 404)
     }
-    return reply.sendFile(rel, ctx.mapPageDir)
+    if (rel.endsWith('.html')) {
+      // the page runs only its own scripts and talks only to this backend; marker pictures and
+      // map tiles may come from elsewhere
+      reply
+        .header('Cache-Control', 'no-cache')
+        .header('Referrer-Policy', 'no-referrer')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; connect-src 'self'; base-uri 'none'; form-action 'none'",
+        )
+    }
+    return reply.header('X-Content-Type-Options', 'nosniff').sendFile(rel, ctx.mapPageDir)
   })
 
-  // "/?estate_id=…&token=…&name=…" is an estate's 3D page; the token is not used or shown.
+  // "/?estate_id=…&token=…&name=…" is an estate's 3D page. The token in its address is for the
+  // service's own 3D pages; this one neither uses nor shows it, keeps it out of the referrer of
+  // anything the page loads, and is not stored by caches.
+  const live = ctx.db.prepare(
+    'SELECT id, name, price, floor, layout, ting, type, room FROM listings WHERE estate_id = ? AND live = 1 ORDER BY id LIMIT 400',
+  )
   app.get('/', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     if (q.estate_id === undefined && q.name === undefined && q.token === undefined)
       return reply.redirect('/h5/index/')
     const raw = typeof q.estate_id === 'string' ? q.estate_id.trim() : ''
     const name = typeof q.name === 'string' ? q.name.slice(0, 50) : ''
-    if (!raw) return html(reply, overviewPage(ctx.catalog.estates.filter((e) => e.has_3d).slice(0, 80)))
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : undefined
-    return html(reply, estatePage(id === undefined ? undefined : ctx.catalog.estateById.get(id), name))
+    const estate = id === undefined ? undefined : ctx.catalog.estateById.get(id)
+    const body = !raw
+      ? overviewPage(ctx.catalog.estates.filter((e) => e.has_3d).slice(0, 80))
+      : estatePage(estate, name, estate ? (live.all(estate.id) as Estate3dListing[]) : [])
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
+      )
+      .send(body)
+  })
+
+  // The script of the 3D pages, built into its own folder.
+  const estate3dDir = resolve(ctx.mapPageDir, '..', 'estate3d')
+  app.get('/estate3d/*', async (req, reply) => {
+    const rel = fileIn(estate3dDir, (req.params as { '*': string })['*'])
+    if (!rel || !rel.endsWith('.js')) return html(reply, missingPage('404', '页面不存在'), 404)
+    return reply.header('Cache-Control', 'no-cache').sendFile(rel, estate3dDir)
   })
 
   app.get('/vr/:id', async (req, reply) => {

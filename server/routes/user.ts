@@ -4,7 +4,7 @@ import { checkMobile, checkNewPassword, hashPassword, type User } from '../auth'
 import type { Ctx } from '../context'
 import { abs, checkUrl, fields, ok, origin, Refusal, sendJson } from '../http'
 import { SUMMARY_COLS, timeText, type SummaryRow } from '../listings'
-import { OPENID } from './account'
+import { BAD_OPENID } from './account'
 import { cards } from './house'
 
 export function reportRecords(ctx: Ctx, req: FastifyRequest, rows: ReportRow[]) {
@@ -109,8 +109,8 @@ export function registerUser(api: FastifyInstance, ctx: Ctx): void {
     const mobile = checkMobile(f.str('mobile').trim())
     const password = checkNewPassword(f.str('password'))
     const code = f.str('sms_code').trim()
-    const openid = f.str('openid').trim()
-    if (!OPENID.test(openid)) throw new Refusal('微信授权信息无效')
+    const openid = ctx.openIds.verify(f.str('openid').trim())
+    if (!openid) throw new Refusal(BAD_OPENID)
     const nickname = f.text('nickname', '昵称', { max: 20 })
     const avatarText = f.str('avatar').trim()
     let avatar = ''
@@ -118,12 +118,13 @@ export function registerUser(api: FastifyInstance, ctx: Ctx): void {
       checkUrl(avatarText, '头像')
       avatar = avatarText
     }
+    // hashed first, so that what follows reads and writes the accounts in one go
+    const { hash, salt } = await hashPassword(password)
     const byOpenid = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as User | undefined
     const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User | undefined
     if (byOpenid?.mobile && byOpenid.mobile !== mobile) throw new Refusal('该微信已绑定其他手机号')
     if (byMobile?.openid && byMobile.openid !== openid) throw new Refusal('该手机号已绑定其他微信')
     accounts.consumeCode(mobile, code)
-    const { hash, salt } = hashPassword(password)
     const id = db.transaction(() => {
       const target = byMobile ?? byOpenid
       if (target) {
@@ -143,6 +144,9 @@ export function registerUser(api: FastifyInstance, ctx: Ctx): void {
           .run(mobile, hash, salt, nickname, avatar, openid, ctx.now()).lastInsertRowid,
       )
     })()
+    // The password is new: earlier sign-ins of the account end, as after a reset.
+    accounts.revokeAll(id)
+    accounts.passwordCleared(mobile)
     return ok({ token: accounts.issueToken(id) }, '绑定成功')
   })
 }

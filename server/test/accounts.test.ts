@@ -1,5 +1,6 @@
 // Registration, log-in and reset by SMS code; tokens; WeChat sign-in and phone binding.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { scryptSync } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -34,24 +35,47 @@ describe('SMS codes', () => {
     expect((await s.get('/login_register/code', { mobile })).body).toMatchObject({ code: 0, msg })
   })
 
-  it('accepts a code once only, and not after 5 minutes', async () => {
+  it('spends a right code on use, and a code after 5 minutes', async () => {
     await s.get('/login_register/code', { mobile: M })
     const code = s.codes.get(M)!
-    const wrong = code === '000000' ? '111111' : '000000'
     expect(
-      (await s.post('/login_register/register', { mobile: M, code: wrong, password: 'secret123' })).body.msg,
-    ).toBe('验证码错误，请重新获取')
-    // the wrong guess spent the code: the right one no longer works either
+      (await s.post('/login_register/register', { mobile: M, code, password: 'secret123' })).body.code,
+    ).toBe(1)
     expect(
-      (await s.post('/login_register/register', { mobile: M, code, password: 'secret123' })).body.msg,
+      (await s.post('/login_register/forget', { mobile: M, code, password: 'another99' })).body.msg,
     ).toBe('请先获取验证码')
     s.clock.now += 61000
     await s.get('/login_register/code', { mobile: M })
     s.clock.now += 5 * 60000 + 1
     expect(
-      (await s.post('/login_register/register', { mobile: M, code: s.codes.get(M)!, password: 'secret123' }))
+      (await s.post('/login_register/forget', { mobile: M, code: s.codes.get(M)!, password: 'another99' }))
         .body.msg,
     ).toBe('验证码已过期，请重新获取')
+  })
+
+  it('lets a mistyped code be typed again, up to 5 wrong tries, then spends it', async () => {
+    await s.get('/login_register/code', { mobile: M })
+    const code = s.codes.get(M)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const register = (c: string) =>
+      s.post('/login_register/register', { mobile: M, code: c, password: 'secret123' })
+    for (let i = 0; i < 4; i++)
+      expect((await register(wrong)).body).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect((await register(code)).body).toMatchObject({ code: 1, msg: '注册成功' })
+
+    const other = '13900139000'
+    await s.get('/login_register/code', { mobile: other })
+    const right = s.codes.get(other)!
+    const bad = right === '000000' ? '111111' : '000000'
+    const again = (c: string) =>
+      s.post('/login_register/register', { mobile: other, code: c, password: 'secret123' })
+    for (let i = 0; i < 4; i++) await again(bad)
+    expect((await again(bad)).body.msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await again(right)).body.msg).toBe('请先获取验证码')
+    // a new code starts with its own tries
+    s.clock.now += 61000
+    await s.get('/login_register/code', { mobile: other })
+    expect((await again(s.codes.get(other)!)).body.code).toBe(1)
   })
 })
 
@@ -78,7 +102,7 @@ describe('register, log in, reset', () => {
     const row = s.app.ctx.db
       .prepare('SELECT password_hash, password_salt FROM users WHERE mobile = ?')
       .get(M) as { password_hash: string; password_salt: string }
-    expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/)
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$5\$[0-9a-f]{128}$/)
     expect(row.password_salt).toMatch(/^[0-9a-f]{32}$/)
     const dump = JSON.stringify(s.app.ctx.db.prepare('SELECT * FROM users, sessions').all())
     expect(dump).not.toContain('secret123')
@@ -169,7 +193,10 @@ describe('endpoints that need a user', () => {
 })
 
 describe('WeChat sign-in and phone binding', () => {
-  const OPENID = 'oWx_test_openid_01'
+  let OPENID = ''
+  beforeEach(() => {
+    OPENID = s.app.ctx.openIds.issue()
+  })
 
   it('asks an unknown WeChat account to bind a phone, binds it with a code and then signs it in', async () => {
     expect((await s.post('/login_register/wx_login', { openid: OPENID })).body).toMatchObject({
@@ -220,20 +247,124 @@ describe('WeChat sign-in and phone binding', () => {
       password: 'newpass1',
       nickname: 'x',
       avatar: '',
-      openid: 'oWx_someone_else',
+      openid: s.app.ctx.openIds.issue(),
     })
     expect(r.body).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信' })
   })
 
-  it.each([[''], ['short'], ['has spaces in it'], ["x' OR '1'='1"]])(
-    'refuses the open id %j',
-    async (openid) => {
-      expect((await s.post('/login_register/wx_login', { openid })).body).toMatchObject({
-        code: 0,
-        msg: '微信授权信息无效',
+  it.each([
+    [''],
+    ['short'],
+    ["x' OR '1'='1"],
+    // an id of the right shape that this backend never signed
+    ['oWx_test_openid_01'],
+    ['oWx_test_openid_01.' + 'A'.repeat(43)],
+  ])('refuses the open id %j', async (openid) => {
+    expect((await s.post('/login_register/wx_login', { openid })).body).toMatchObject({
+      code: 0,
+      msg: '微信授权信息无效',
+    })
+  })
+
+  it('refuses an issued open id with its id changed, or signed with another secret, also for binding', async () => {
+    const [id, sig] = OPENID.split('.')
+    const other = await makeServer({ seed: { listings: 1 }, wxSecret: 'another secret' })
+    const foreign = other.app.ctx.openIds.issue(id)
+    await other.close()
+    for (const openid of [`${id}x.${sig}`, foreign]) {
+      expect((await s.post('/login_register/wx_login', { openid })).body.msg).toBe('微信授权信息无效')
+      await s.get('/login_register/code', { mobile: M })
+      const r = await s.post('/user/buildphone', {
+        mobile: M,
+        sms_code: s.codes.get(M)!,
+        type: 2,
+        password: 'secret123',
+        nickname: 'n',
+        avatar: '',
+        openid,
       })
-    },
-  )
+      expect(r.body).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+      s.clock.now += 61000
+    }
+    expect((await s.post('/login_register/wx_login', { openid: OPENID })).body.code).toBe(1)
+  })
+
+  it('ends the earlier sign-ins of an account whose password the binding sets', async () => {
+    const old = await s.signUp(M, 'secret123')
+    await s.get('/login_register/code', { mobile: M })
+    const bind = await s.post('/user/buildphone', {
+      mobile: M,
+      sms_code: s.codes.get(M)!,
+      type: 2,
+      password: 'newpass1',
+      nickname: 'n',
+      avatar: '',
+      openid: OPENID,
+    })
+    expect(bind.body.code).toBe(1)
+    expect((await s.get('/user/index', {}, old)).body).toMatchObject({ code: 0, msg: '请先登录' })
+    expect((await s.get('/user/index', {}, bind.body.data.token)).body.code).toBe(1)
+    expect((await s.post('/login_register/login', { mobile: M, password: 'secret123' })).body.code).toBe(0)
+  })
+
+  it('the authorisation page issues a profile whose open id signs in, the same one on the next visit', async () => {
+    const own = 'http://localhost:80'
+    const first = await s.app.inject({
+      method: 'GET',
+      url: `/weixin/authorize?origin=${encodeURIComponent(own)}`,
+      headers: { host: 'localhost:80' },
+    })
+    expect(first.statusCode).toBe(200)
+    expect(first.body).toContain('<title>授权请求</title>')
+    expect(first.body).toContain('栖木租房')
+    expect(first.body).toMatch(/>允许<\/button>[\s\S]*>拒绝<\/button>/)
+    const csp = String(first.headers['content-security-policy'])
+    expect(csp).toContain(`frame-ancestors ${own}`)
+    expect(csp).toMatch(/script-src 'nonce-[^']+'/)
+    const cookie = String(first.headers['set-cookie']).split(';')[0]
+    const data = (html: string) =>
+      JSON.parse(/var d = (\{.*\});/.exec(html)![1]) as {
+        origin: string
+        userInfo: { openId: string; nickName: string; avatarUrl: string }
+      }
+    const profile = data(first.body).userInfo
+    expect(profile.avatarUrl).toMatch(/^http:\/\/localhost:80\/static\/avatar\/\d+\.svg\?/)
+    expect((await s.post('/login_register/wx_login', { openid: profile.openId })).body).toMatchObject({
+      code: 1,
+      data: { status: 0 },
+    })
+    const again = await s.app.inject({
+      method: 'GET',
+      url: `/weixin/authorize?origin=${encodeURIComponent(own)}`,
+      headers: { host: 'localhost:80', cookie },
+    })
+    expect(data(again.body).userInfo).toEqual(profile)
+    expect(again.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('the authorisation page hands a profile to no origin but its own and the configured ones', async () => {
+    for (const asked of ['https://evil.example', '']) {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `/weixin/authorize?origin=${encodeURIComponent(asked)}`,
+        headers: { host: 'localhost:80' },
+      })
+      expect(r.statusCode).toBe(400)
+      expect(r.body).not.toContain('openId')
+      expect(String(r.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+    }
+    vi.stubEnv('WX_RETURN_ORIGINS', 'http://127.0.0.1:5173, http://phone.test')
+    try {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `/weixin/authorize?origin=${encodeURIComponent('http://phone.test')}`,
+        headers: { host: 'localhost:80' },
+      })
+      expect(r.statusCode).toBe(200)
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
 
   it('refuses a binding without a valid code', async () => {
     const r = await s.post('/user/buildphone', {
@@ -246,5 +377,248 @@ describe('WeChat sign-in and phone binding', () => {
       openid: OPENID,
     })
     expect(r.body).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+})
+
+// Requests from a given client address.
+const from = (address: string) => ({
+  get: (path: string, query: Record<string, string>) =>
+    s.app
+      .inject({ method: 'GET', url: `/api${path}?${new URLSearchParams(query)}`, remoteAddress: address })
+      .then((r) => r.json()),
+  post: (path: string, form: Record<string, string>) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: `/api${path}`,
+        payload: new URLSearchParams(form).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: address,
+      })
+      .then((r) => r.json()),
+})
+
+// Accounts made directly, all with the same password hash, so that a test needs no sign-ups.
+async function accountsWithPassword(count: number, password = 'secret123'): Promise<string[]> {
+  const { hashPassword } = await import('../auth')
+  const { hash, salt } = await hashPassword(password)
+  const insert = s.app.ctx.db.prepare(
+    'INSERT INTO users (mobile, password_hash, password_salt, created_at) VALUES (?, ?, ?, 0)',
+  )
+  return Array.from({ length: count }, (_, i) => {
+    const mobile = String(13500000000 + i)
+    insert.run(mobile, hash, salt)
+    return mobile
+  })
+}
+
+describe('SMS limits', () => {
+  it('sends at most 10 codes a day to one number, and says when to try again', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await s.get('/login_register/code', { mobile: M })).body.code).toBe(1)
+      s.clock.now += 61000
+    }
+    const refused = await s.get('/login_register/code', { mobile: M })
+    expect(refused.body).toMatchObject({ code: 0 })
+    expect(refused.body.msg).toMatch(/^该手机号今日获取验证码次数已达上限，请(24|23)小时后再试$/)
+    expect((await s.get('/login_register/code', { mobile: '13900139000' })).body.code).toBe(1)
+    s.clock.now += 24 * 3600000 - 10 * 61000 + 1000
+    expect((await s.get('/login_register/code', { mobile: M })).body.code).toBe(1)
+  })
+
+  it('sends at most 20 codes an hour from one client address, to any numbers', async () => {
+    const a = from('10.0.0.1')
+    for (let i = 0; i < 20; i++)
+      expect((await a.get('/login_register/code', { mobile: String(13600000000 + i) })).code).toBe(1)
+    const refused = await a.get('/login_register/code', { mobile: '13600000099' })
+    expect(refused.code).toBe(0)
+    expect(refused.msg).toBe('获取验证码过于频繁，请60分钟后再试')
+    // another address is not held up, and the first is let go after the hour
+    expect((await from('10.0.0.2').get('/login_register/code', { mobile: '13600000099' })).code).toBe(1)
+    s.clock.now += 3600000 + 1
+    expect((await a.get('/login_register/code', { mobile: '13600000098' })).code).toBe(1)
+  })
+})
+
+describe('password limits', () => {
+  it('locks a number for 15 minutes after 10 wrong passwords, even against the right one', async () => {
+    const [mobile] = await accountsWithPassword(1)
+    const a = from('10.0.1.1')
+    for (let i = 0; i < 9; i++)
+      expect(await a.post('/login_register/login', { mobile, password: 'wrong-' + i })).toMatchObject({
+        code: 0,
+        msg: '手机号或密码错误',
+      })
+    const tenth = await a.post('/login_register/login', { mobile, password: 'wrong-9' })
+    expect(tenth.msg).toBe('密码错误次数过多，该手机号已锁定，请15分钟后再试')
+    // the lock holds the number from every address, and the right password too
+    expect(
+      (await from('10.0.1.2').post('/login_register/login', { mobile, password: 'secret123' })).msg,
+    ).toBe('密码错误次数过多，该手机号已锁定，请15分钟后再试')
+    s.clock.now += 14 * 60000 + 1000
+    expect((await a.post('/login_register/login', { mobile, password: 'secret123' })).msg).toBe(
+      '密码错误次数过多，该手机号已锁定，请59秒后再试',
+    )
+    s.clock.now += 59000 + 1
+    expect((await a.post('/login_register/login', { mobile, password: 'secret123' })).code).toBe(1)
+  })
+
+  it('counts concurrent guesses too: 20 at once lock the number as 10 in a row do', async () => {
+    const [mobile] = await accountsWithPassword(1)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        from(`10.0.2.${i}`).post('/login_register/login', { mobile, password: 'wrong-' + i }),
+      ),
+    )
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    expect(replies.filter((r) => String(r.msg).startsWith('密码错误次数过多')).length).toBeGreaterThanOrEqual(
+      10,
+    )
+    expect(
+      (await from('10.0.2.99').post('/login_register/login', { mobile, password: 'secret123' })).msg,
+    ).toBe('密码错误次数过多，该手机号已锁定，请15分钟后再试')
+  })
+
+  it('a right password clears the count of wrong ones', async () => {
+    const [mobile] = await accountsWithPassword(1)
+    const a = from('10.0.3.1')
+    for (let i = 0; i < 9; i++) await a.post('/login_register/login', { mobile, password: 'wrong' })
+    expect((await a.post('/login_register/login', { mobile, password: 'secret123' })).code).toBe(1)
+    for (let i = 0; i < 9; i++) await a.post('/login_register/login', { mobile, password: 'wrong' })
+    expect((await a.post('/login_register/login', { mobile, password: 'secret123' })).code).toBe(1)
+  })
+
+  it('a reset by SMS code lifts the lock of its number', async () => {
+    await s.signUp(M, 'secret123')
+    for (let i = 0; i < 10; i++) await s.post('/login_register/login', { mobile: M, password: 'wrong' })
+    await s.get('/login_register/code', { mobile: M })
+    expect(
+      (await s.post('/login_register/forget', { mobile: M, code: s.codes.get(M)!, password: 'another99' }))
+        .body.code,
+    ).toBe(1)
+    expect((await s.post('/login_register/login', { mobile: M, password: 'another99' })).body.code).toBe(1)
+  })
+
+  it('bounds one client address across numbers: 30 wrong passwords lock it, other addresses go on', async () => {
+    const mobiles = await accountsWithPassword(31)
+    const a = from('10.0.4.1')
+    for (let i = 0; i < 30; i++)
+      await a.post('/login_register/login', { mobile: mobiles[i], password: 'wrong' })
+    expect((await a.post('/login_register/login', { mobile: mobiles[30], password: 'secret123' })).msg).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    )
+    expect(
+      (await from('10.0.4.2').post('/login_register/login', { mobile: mobiles[30], password: 'secret123' }))
+        .code,
+    ).toBe(1)
+  })
+
+  it('a burst of log-ins does not hold up other requests', async () => {
+    const mobiles = await accountsWithPassword(40)
+    const started = performance.now()
+    const burst = Promise.all(
+      mobiles.map((mobile, i) =>
+        from(`10.0.5.${i}`).post('/login_register/login', {
+          mobile,
+          password: i % 2 ? 'secret123' : 'wrong',
+        }),
+      ),
+    )
+    const other = performance.now()
+    const phone = await s.get('/user/service_phone')
+    const otherMs = performance.now() - other
+    const replies = await burst
+    const burstMs = performance.now() - started
+    expect(phone.body.code).toBe(1)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(20)
+    // 40 hashes take the better part of a second or more on the worker threads; meanwhile the
+    // other request is answered at once
+    expect(burstMs).toBeGreaterThan(500)
+    expect(otherMs).toBeLessThan(100)
+  })
+})
+
+describe('password hashes', () => {
+  it('verifies a hash of the older cost and replaces it at the next log-in', async () => {
+    const salt = 'ab'.repeat(16)
+    const old = scryptSync('secret123', salt, 64, { N: 16384, r: 8, p: 1 }).toString('hex')
+    s.app.ctx.db
+      .prepare('INSERT INTO users (mobile, password_hash, password_salt, created_at) VALUES (?, ?, ?, 0)')
+      .run(M, old, salt)
+    expect((await s.post('/login_register/login', { mobile: M, password: 'wrong-pass' })).body.code).toBe(0)
+    const stored = () =>
+      (
+        s.app.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(M) as {
+          password_hash: string
+        }
+      ).password_hash
+    expect(stored()).toBe(old)
+    expect((await s.post('/login_register/login', { mobile: M, password: 'secret123' })).body.code).toBe(1)
+    expect(stored()).toMatch(/^scrypt\$16384\$8\$5\$[0-9a-f]{128}$/)
+    expect((await s.post('/login_register/login', { mobile: M, password: 'secret123' })).body.code).toBe(1)
+  })
+})
+
+describe('log-out', () => {
+  it('ends the sign-in of the token it is sent with, and no other', async () => {
+    const one = await s.signUp(M)
+    const two = (await s.post('/login_register/login', { mobile: M, password: 'secret123' })).body
+      .data as string
+    expect((await s.post('/login_register/logout', {}, one)).body.code).toBe(1)
+    expect((await s.get('/user/index', {}, one)).body).toMatchObject({ code: 0, msg: '请先登录' })
+    expect((await s.get('/user/index', {}, two)).body.code).toBe(1)
+  })
+
+  it('changes nothing without a token or with an unknown one', async () => {
+    const token = await s.signUp(M)
+    for (const t of ['', 'f'.repeat(64)])
+      expect((await s.post('/login_register/logout', {}, t)).body.code).toBe(1)
+    expect((await s.get('/user/index', {}, token)).body.code).toBe(1)
+  })
+})
+
+describe('the SMS gateway setting', () => {
+  it('is the console by default and a webhook when it names an address', async () => {
+    const { consoleSms, smsFromSetting } = await import('../auth')
+    expect(smsFromSetting('')).toBe(consoleSms)
+    expect(smsFromSetting('console')).toBe(consoleSms)
+    expect(smsFromSetting('https://sms.example/send')).not.toBe(consoleSms)
+    expect(() => smsFromSetting('/etc/passwd')).toThrow(/SMS_GATEWAY/)
+  })
+
+  it('the webhook gets the number and code with the key, and a failed send is a refusal', async () => {
+    const { webhookSms } = await import('../auth')
+    const sent: { url: string; body: string; auth: string }[] = []
+    let status = 200
+    const fake = (async (url: string, init: RequestInit) => {
+      sent.push({
+        url,
+        body: String(init.body),
+        auth: (init.headers as Record<string, string>).Authorization,
+      })
+      return new Response('', { status })
+    }) as typeof fetch
+    const other = await makeServer({
+      seed: { listings: 1 },
+      sms: webhookSms('https://sms.example/send', 'k1', fake),
+    })
+    try {
+      expect((await other.get('/login_register/code', { mobile: M })).body.code).toBe(1)
+      expect(sent[0]).toMatchObject({ url: 'https://sms.example/send', auth: 'Bearer k1' })
+      expect(new URLSearchParams(sent[0].body).get('mobile')).toBe(M)
+      expect(new URLSearchParams(sent[0].body).get('code')).toMatch(/^\d{6}$/)
+      status = 503
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      expect((await other.get('/login_register/code', { mobile: '13900139000' })).body).toMatchObject({
+        code: 0,
+        msg: '短信发送失败，请稍后再试',
+      })
+      // the failed send does not hold the number for 60 s
+      status = 200
+      expect((await other.get('/login_register/code', { mobile: '13900139000' })).body.code).toBe(1)
+    } finally {
+      vi.restoreAllMocks()
+      await other.close()
+    }
   })
 })

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { gunzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../app'
 import { makeServer, type TestServer } from './helpers'
@@ -79,7 +79,11 @@ describe('the built app and the map page', () => {
     expect(index.statusCode).toBe(200)
     expect(index.body).toContain('栖木租房')
     expect((await get('/h5/index/assets/a.js')).headers['content-type']).toMatch(/javascript/)
-    expect((await get('/indexs/index.html')).body).toContain('地图选房')
+    const mapPage = await get('/indexs/index.html')
+    expect(mapPage.body).toContain('地图选房')
+    expect(mapPage.headers['referrer-policy']).toBe('no-referrer')
+    expect(mapPage.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(mapPage.headers['content-security-policy']).toContain("connect-src 'self'")
     expect((await get('/h5/index')).headers.location).toBe('/h5/index/')
     for (const url of [
       '/h5/index/../secret.txt',
@@ -103,6 +107,76 @@ describe('pages of our own', () => {
     expect(r.body).toContain(e.address)
     expect(r.body).toMatch(/1号楼 · 共\d+层/)
     expect(r.body).not.toContain('tok-SECRET-1')
+  })
+
+  it('serves the 3D page without a referrer, uncached, with scripts of its own origin only', async () => {
+    const e = s.app.ctx.catalog.estates[0]
+    const r = await get(`/?estate_id=${e.id}&token=tok-SECRET-2&name=x`)
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    expect(r.headers['cache-control']).toBe('no-store')
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(r.body).toContain('<script type="module" src="/estate3d/estate3d.js"></script>')
+  })
+
+  it("carries the estate's buildings and its listings on the market, each on a floor its building has", async () => {
+    const db = s.app.ctx.db
+    const id = db
+      .prepare(
+        'SELECT estate_id FROM listings WHERE live = 1 GROUP BY estate_id ORDER BY count(*) DESC LIMIT 1',
+      )
+      .pluck()
+      .get() as number
+    const live = db
+      .prepare('SELECT count(*) FROM listings WHERE estate_id = ? AND live = 1')
+      .pluck()
+      .get(id) as number
+    const body = (await get(`/?estate_id=${id}&token=&name=`)).body
+    const block = /<script type="application\/json" id="estate-data">([^<]*)<\/script>/.exec(body)
+    expect(block).not.toBeNull()
+    const data = JSON.parse(block![1]) as {
+      buildings: { floors: number }[]
+      listings: { building: number; floor: number; price: number }[]
+    }
+    expect(data.buildings.length).toBeGreaterThan(0)
+    expect(data.listings).toHaveLength(live)
+    for (const l of data.listings) {
+      expect(l.building).toBeLessThan(data.buildings.length)
+      expect(l.floor).toBeGreaterThanOrEqual(1)
+      expect(l.floor).toBeLessThanOrEqual(data.buildings[l.building].floors)
+    }
+  })
+
+  it('a name that looks like markup cannot leave the data block', async () => {
+    const e = s.app.ctx.catalog.estates[1]
+    const was = e.name
+    e.name = '</script><img src=x onerror=alert(1)><!--'
+    try {
+      const body = (await get(`/?estate_id=${e.id}&token=&name=`)).body
+      expect(body).not.toContain('<img src=x')
+      expect(body).not.toContain('</script><img')
+      const block = /id="estate-data">([^<]*)<\/script>/.exec(body)
+      expect(JSON.parse(block![1]).name).toBe(e.name)
+    } finally {
+      e.name = was
+    }
+  })
+
+  it('serves the map page base layer and only scripts from the 3D folder', async () => {
+    const base = await get('/indexs/base.geojson')
+    expect(base.headers['content-type']).toMatch(/geo\+json/)
+    const fc = JSON.parse(base.body) as {
+      features: { properties: { kind: string }; geometry: { coordinates: number[][][] } }[]
+    }
+    const kinds = fc.features.map((f) => f.properties.kind)
+    expect(kinds.filter((k) => k === 'land')).toHaveLength(1)
+    expect(kinds.filter((k) => k === 'district')).toHaveLength(10)
+    for (const f of fc.features) expect(f.geometry.coordinates[0].length).toBeLessThan(60)
+    for (const url of [
+      '/estate3d/../../package.json',
+      '/estate3d/%2e%2e/%2e%2e/package.json',
+      '/estate3d/none.js',
+    ])
+      expect((await get(url)).statusCode, url).toBe(404)
   })
 
   it('answers 本小区暂未录入 for an unknown estate and escapes the name it was given', async () => {
@@ -130,7 +204,7 @@ describe('pages of our own', () => {
     }
     const r = await get(`/vr/${row.id}`)
     expect(r.statusCode).toBe(200)
-    expect(r.body).toContain(`/static/pano/${row.id}.svg`)
+    expect(r.body).toContain(`/static/pano/${row.id}.png`)
     expect((await get('/vr/999999')).statusCode).toBe(404)
   })
 
@@ -168,6 +242,60 @@ describe('generated images', () => {
       expect(r.headers['content-type'], u).toBe('image/svg+xml; charset=utf-8')
       expect(r.body, u).toMatch(/^<svg /)
     }
+  })
+
+  it("serves a listing's panorama as an equirectangular PNG, the address its card and detail give", async () => {
+    const db = s.app.ctx.db
+    const id = db
+      .prepare('SELECT id FROM listings WHERE live = 1 AND has_vr = 1 LIMIT 1')
+      .pluck()
+      .get() as number
+    const d = (await s.get('/house_resource/read', { id })).body.data
+    const card = (await s.get('/house_resource/search', {})).body.data.find(
+      (l: { id: number }) => l.id === id,
+    )
+    expect(d.vr_url).toMatch(new RegExp(`/static/pano/${id}\\.png$`))
+    expect(card.vr_url).toBe(d.vr_url)
+    const r = await get(new URL(d.vr_url).pathname)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    const png = r.rawPayload
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
+    expect([width, height]).toEqual([2048, 1024])
+    // the pixels: straight up is the ceiling, straight down the floor, ahead a wall
+    let idat = Buffer.alloc(0)
+    for (let at = 8; at < png.length;) {
+      const len = png.readUInt32BE(at)
+      if (png.toString('ascii', at + 4, at + 8) === 'IDAT')
+        idat = Buffer.concat([idat, png.subarray(at + 8, at + 8 + len)])
+      at += 12 + len
+    }
+    const raw = inflateSync(idat)
+    const pixel = (x: number, y: number) => [...raw.subarray(y * (width * 3 + 1) + 1 + x * 3).subarray(0, 3)]
+    const [up, ahead, down] = [
+      pixel(width / 2, 0),
+      pixel(width / 2, height / 2 - 200),
+      pixel(width / 2, height - 1),
+    ]
+    expect(new Set([up, ahead, down].map(String)).size).toBe(3)
+    expect(down[0]).toBeGreaterThan(down[2]) // wooden floor: more red than blue
+    // drawn once, then the same bytes
+    expect((await get(new URL(d.vr_url).pathname)).rawPayload.equals(png)).toBe(true)
+  })
+
+  it('has no panorama for a listing without one, nor for an address that names no listing', async () => {
+    const none = s.app.ctx.db
+      .prepare('SELECT id FROM listings WHERE has_vr = 0 LIMIT 1')
+      .pluck()
+      .get() as number
+    for (const url of [
+      `/static/pano/${none}.png`,
+      '/static/pano/999999.png',
+      '/static/pano/abc.png',
+      '/static/pano/1.svg',
+    ])
+      expect((await get(url)).statusCode, url).toBe(404)
+    expect((await s.get('/house_resource/read', { id: none })).body.data.vr_url).toBe('')
   })
 
   it.each([

@@ -14,6 +14,9 @@ export const register = (q: Readonly<{ mobile: string; code: string; password: s
 export const forget = (q: Readonly<{ mobile: string; code: string; password: string }>) =>
   postApi<Envelope<string>>('/login_register/forget', q)
 
+/** Ends the sign-in of the stored token on the backend. */
+export const logout = () => postApi<Envelope>('/login_register/logout')
+
 /** status 0: no phone bound yet; -1: no password yet; otherwise logged in, with userinfo.token. */
 export const wxlogin = (q: Readonly<{ openid: string }>) =>
   postApi<Envelope<{ status: number | string; userinfo?: { token: string } }>>('/login_register/wx_login', q)

@@ -23,7 +23,24 @@ export interface MarkerOptions {
   icon: MarkerIcon
   /** Accessible name of the marker (it is a tap target). */
   label?: string
+  /** Text drawn beside the icon, `x`, `y` px right and down of the position. */
+  text?: MarkerText
   onTap?: () => void
+}
+
+export interface MarkerText {
+  content: string
+  fontSize?: number
+  color?: string
+  x?: number
+  y?: number
+}
+
+export interface PolygonOptions {
+  points: readonly { latitude: number; longitude: number }[]
+  strokeColor?: string
+  fillColor?: string
+  strokeWidth?: number
 }
 
 export interface MapMarker {
@@ -44,6 +61,12 @@ export interface MapLayerOptions {
   /** View before the first setCenter; defaults to the Qingdao region. */
   center?: { latitude: number; longitude: number }
   zoom?: number
+  /**
+   * At most this many marker pictures appear per frame, each once it has loaded (default: all at
+   * once). Painting a picture the first time is main-thread work (an SVG picture is laid out and
+   * recorded); hundreds arriving together would make one long frame.
+   */
+  revealPerFrame?: number
 }
 
 export interface MapLayer {
@@ -52,6 +75,8 @@ export interface MapLayer {
   getCenter(): { latitude: number; longitude: number }
   getZoom(): number
   addMarker(options: MarkerOptions): MapMarker
+  /** An outline over the base layer, under the markers; not a tap target. */
+  addPolygon(options: PolygonOptions): { remove(): void }
   /** Replaces the base layer (null: none). */
   setBaseLayer(data: BaseLayerData | null): void
   /** The element the map was created on. */
@@ -63,9 +88,16 @@ const qingdao = { latitude: 36.0671, longitude: 120.3826 }
 
 function iconKey(icon: MarkerIcon): string {
   const o = icon.offset ?? [0, 0]
-  return [icon.url, icon.size[0], icon.size[1], o[0], o[1], icon.anchor[0], icon.anchor[1], icon.scaledWidth ?? ''].join(
-    '|',
-  )
+  return [
+    icon.url,
+    icon.size[0],
+    icon.size[1],
+    o[0],
+    o[1],
+    icon.anchor[0],
+    icon.anchor[1],
+    icon.scaledWidth ?? '',
+  ].join('|')
 }
 
 /** An explicit image icon: a box of the display size that clips the scaled image, shifted by the
@@ -73,7 +105,10 @@ function iconKey(icon: MarkerIcon): string {
 class ImageIcon extends L.Icon {
   private template: HTMLElement | null = null
 
-  constructor(private readonly spec: MarkerIcon) {
+  constructor(
+    private readonly spec: MarkerIcon,
+    private readonly reveal: ((img: HTMLImageElement) => void) | null = null,
+  ) {
     super({
       iconUrl: spec.url,
       iconSize: [spec.size[0], spec.size[1]],
@@ -99,6 +134,17 @@ class ImageIcon extends L.Icon {
       this.template = box
     }
     const el = this.template.cloneNode(true) as HTMLElement
+    const img = el.firstElementChild as HTMLImageElement
+    if (this.reveal) {
+      img.style.visibility = 'hidden'
+      const reveal = this.reveal
+      if (img.complete) reveal(img)
+      else {
+        const done = () => reveal(img)
+        img.addEventListener('load', done, { once: true })
+        img.addEventListener('error', done, { once: true })
+      }
+    }
     // sets the size, the anchor margins and the class names
     ;(this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(el, 'icon')
     return el
@@ -140,6 +186,23 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
   }
   setBaseLayer(options.baseLayer ?? null)
 
+  // pictures that have loaded wait here for their frame
+  const perFrame = options.revealPerFrame ?? 0
+  const waiting: HTMLImageElement[] = []
+  let frame = 0
+  const revealSome = () => {
+    frame = 0
+    for (const img of waiting.splice(0, perFrame)) img.style.visibility = ''
+    if (waiting.length) frame = requestAnimationFrame(revealSome)
+  }
+  const reveal =
+    perFrame > 0
+      ? (img: HTMLImageElement) => {
+          waiting.push(img)
+          if (!frame) frame = requestAnimationFrame(revealSome)
+        }
+      : null
+
   // icons are kept by their parameters; markers taken off are kept for the next draw
   const icons = new Map<string, ImageIcon>()
   const spare: L.Marker[] = []
@@ -147,7 +210,7 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     const key = iconKey(spec)
     let icon = icons.get(key)
     if (!icon) {
-      icon = new ImageIcon(spec)
+      icon = new ImageIcon(spec, reveal)
       icons.set(key, icon)
       if (icons.size > 2000) icons.delete(icons.keys().next().value as string)
     }
@@ -168,6 +231,21 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     if (o.onTap) {
       const tap = o.onTap
       m.on('click', () => tap())
+    }
+    m.unbindTooltip()
+    if (o.text?.content) {
+      // the text is a text node, never markup
+      const span = document.createElement('span')
+      span.textContent = o.text.content
+      span.style.fontSize = (o.text.fontSize ?? 12) + 'px'
+      span.style.color = o.text.color ?? '#000000'
+      m.bindTooltip(span, {
+        permanent: true,
+        direction: 'right',
+        offset: [o.text.x ?? 0, o.text.y ?? 0],
+        className: 'qm-map-text',
+        interactive: false,
+      })
     }
     m.addTo(map)
     const el = m.getElement()
@@ -204,8 +282,23 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     },
     getZoom: () => map.getZoom(),
     addMarker,
+    addPolygon(o) {
+      const shape = L.polygon(
+        o.points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
+        {
+          interactive: false,
+          color: o.strokeColor ?? '#3f7cf6',
+          weight: o.strokeWidth ?? 2,
+          fillColor: o.fillColor ?? o.strokeColor ?? '#3f7cf6',
+          fillOpacity: o.fillColor ? 1 : 0.1,
+        },
+      ).addTo(map)
+      return { remove: () => void shape.remove() }
+    },
     setBaseLayer,
     destroy() {
+      if (frame) cancelAnimationFrame(frame)
+      waiting.length = 0
       spare.length = 0
       icons.clear()
       map.remove()

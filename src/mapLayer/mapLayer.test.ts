@@ -116,6 +116,61 @@ describe('map layer', () => {
     expect(icons()).toHaveLength(1)
   })
 
+  it('draws a marker text as text beside the icon, and drops it when the marker is reused', () => {
+    layer = createMapLayer(host)
+    const icon = { url: '/m.png', size: [100, 100], anchor: [50, 100] } as const
+    const text = { content: '<b>546</b>', fontSize: 10, color: '#000000', x: 20, y: 10 }
+    const m = layer.addMarker({ latitude: 36, longitude: 120, icon, text })
+    const label = host.querySelector<HTMLElement>('.qm-map-text span')!
+    expect(label.textContent).toBe('<b>546</b>')
+    expect(label.querySelector('b')).toBeNull()
+    expect(label.style.fontSize).toBe('10px')
+    expect(['#000000', 'rgb(0, 0, 0)']).toContain(label.style.color)
+    m.remove()
+    layer.addMarker({ latitude: 36, longitude: 120, icon })
+    expect(host.querySelector('.qm-map-text')).toBeNull()
+  })
+
+  it('with revealPerFrame, loaded pictures appear a few per frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      layer = createMapLayer(host, { revealPerFrame: 2 })
+      for (let i = 0; i < 5; i++) {
+        layer.addMarker({
+          latitude: 36,
+          longitude: 120 + i / 100,
+          icon: { url: `/p${i}.svg`, size: [120, 50], anchor: [60, 50] },
+        })
+      }
+      const pictures = () => icons().map((el) => el.querySelector('img')!)
+      const visible = () => pictures().filter((img) => img.style.visibility !== 'hidden').length
+      expect(visible()).toBe(0)
+      for (const img of pictures()) img.dispatchEvent(new Event('load'))
+      expect(visible()).toBe(0)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(2)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(4)
+      vi.advanceTimersToNextFrame()
+      expect(visible()).toBe(5)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('draws a polygon outline and takes it off', () => {
+    layer = createMapLayer(host)
+    const points = [
+      { latitude: 35.978578, longitude: 120.209419 },
+      { latitude: 35.958013, longitude: 120.183835 },
+      { latitude: 35.959036, longitude: 120.241938 },
+    ]
+    const shape = layer.addPolygon({ points, strokeColor: '#3f7cf6' })
+    expect(host.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(1)
+    shape.remove()
+    expect(host.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0)
+  })
+
   it('draws a base layer under the markers and replaces it', () => {
     const land: GeoJSON.FeatureCollection = {
       type: 'FeatureCollection',

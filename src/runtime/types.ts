@@ -152,6 +152,8 @@ export interface StreamRequest extends HttpRequest {
 /** What a failed platform call rejects with. */
 export interface FailRecord {
   errMsg: string
+  /** A text for the user, where the platform gives one (sign-in failures). */
+  msg?: string
 }
 
 export interface Position {
@@ -222,6 +224,8 @@ export interface SignInResult {
 }
 
 export interface UserProfile {
+  /** The account's id for this app. */
+  openId: string
   nickName: string
   avatarUrl: string
 }
@@ -291,9 +295,75 @@ export interface Runtime {
   fileUrl(path: string): string
   previewImage(options: PreviewOptions): void
   makePhoneCall(phoneNumber: string): void
+  /** Leaves the app for a web address, in the same window. */
+  openUrl(url: string): void
   share(options: ShareOptions): Promise<void>
   signIn(provider: string): Promise<SignInResult>
   getUserProfile(provider: string): Promise<{ userInfo: UserProfile }>
 
   events: EventChannel
+
+  /** A message that a page shown in a web view posted through the bridge, with that page's origin.
+   *  Acted on only when the page is the backend origin's and asks to push an allowed route;
+   *  resolves with true when it was. */
+  webViewMessage(origin: string, data: unknown): Promise<boolean>
+  /** A native map view for one screen (centre, scale, markers with icons, marker taps). */
+  createMapView(initial?: Partial<MapViewState>): MapView
+}
+
+// ---- native map view ---------------------------------------------------------------------------
+
+/** Text drawn beside a marker's icon. */
+export interface MapViewLabel {
+  content: string
+  /** px */
+  fontSize?: number
+  color?: string
+  /** Offset of the text from the marker's position, px right and down. */
+  x?: number
+  y?: number
+}
+
+/** One marker: an image icon at a position (GCJ-02 degrees), anchored at its bottom centre. */
+export interface MapViewMarker {
+  id: number | string
+  latitude: number
+  longitude: number
+  /** Address of the icon image. */
+  iconPath: string
+  /** Display size of the icon, px. */
+  width: number
+  height: number
+  label?: MapViewLabel
+  /** What assistive technology calls the marker (it is a tap target). */
+  title?: string
+}
+
+/** An outline drawn on the map. */
+export interface MapViewPolygon {
+  points: readonly { latitude: number; longitude: number }[]
+  strokeColor?: string
+  fillColor?: string
+  strokeWidth?: number
+}
+
+/** What a map view shows. The scale is the phone map's, 3 (whole country) to 20 (street). */
+export interface MapViewState {
+  latitude: number
+  longitude: number
+  scale: number
+  markers: readonly MapViewMarker[]
+  polygons: readonly MapViewPolygon[]
+}
+
+/**
+ * A screen's native map view. The page object owns it and sets what it shows; the screen's view
+ * places it (`<nativeMap :map>`) at the size the page works out.
+ */
+export interface MapView {
+  readonly state: Readonly<MapViewState>
+  /** Changes what the map shows; fields left out stay as they are. */
+  set(change: Partial<MapViewState>): void
+  /** The handler of taps on a marker; it gets the marker's id. One handler per view. */
+  onMarkerTap(handler: (markerId: number | string) => void): void
 }

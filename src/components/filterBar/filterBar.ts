@@ -6,6 +6,7 @@ import { isOk } from '@/common/until/request'
 import { houseTypeEvent, more, price, types, type SearchQuery } from '@/api/filter'
 import type { Num, PriceBracket } from '@/api/types'
 import { globalData } from '@/globalData'
+import { rows } from '@/common/until/rows'
 
 export type HeadingKey = 'adress' | 'showMoney' | 'showType' | 'showMore'
 export type PanelKey = Exclude<HeadingKey, 'adress'>
@@ -106,7 +107,7 @@ export function configArr(id: Num, list: Num[]): Num[] {
 
 const anyChoice = (key: 'id' | 'tag_id'): Choice => ({ [key]: '', name: ANY, click: false })
 const choices = <T extends object>(list: unknown): (T & { click: boolean })[] =>
-  Array.isArray(list) ? list.map((o: T) => ({ ...o, click: false })) : []
+  rows<T>(list).map((o) => ({ ...o, click: false }))
 
 /** The request of the host's search, worked out from the filter state. */
 export function searchQuery(s: FilterState): Required<Omit<SearchQuery, 'estate' | 'area'>> {
@@ -166,9 +167,10 @@ export function createFilterBar(options: FilterBarOptions) {
 
     async price() {
       const res = await price()
-      if (!isOk(res) || !Array.isArray(res.data) || res.data.length === 0) return
-      state.priceList = res.data
-      const last = res.data[res.data.length - 1]
+      const prices = isOk(res) ? rows<(typeof state.priceList)[number]>(res.data) : []
+      if (prices.length === 0) return
+      state.priceList = prices
+      const last = prices[prices.length - 1]
       const top = (Number.parseFloat(String(last.min)) || 0) + SLIDER_HEADROOM
       state.slideMax = top
       state.rangeValues3 = [0, top]

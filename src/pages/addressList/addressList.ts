@@ -6,6 +6,7 @@ import { isOk } from '@/common/until/request'
 import { getarea } from '@/api/district'
 import type { Area, District, Num } from '@/api/types'
 import { globalData } from '@/globalData'
+import { rows } from '@/common/until/rows'
 
 /** The entry that stands for the whole district, first in the right column. */
 export const wholeDistrict = (): Area => ({ id: '', name: '不限', district_id: '' })
@@ -28,7 +29,7 @@ export default definePage(() => {
     async onShow() {
       const res = await getarea()
       if (!isOk(res)) return
-      state.areaLists = Array.isArray(res.data) ? res.data : []
+      state.areaLists = rows(res.data)
       if (state.areaLists.length) page.choosearea(0)
       else
         Object.assign(state, {
@@ -47,7 +48,7 @@ export default definePage(() => {
       state.areaIndex = index
       state.chooseId = district.id
       state.chooseName = district.name
-      state.chooseLists = [wholeDistrict(), ...(Array.isArray(district.area) ? district.area : [])]
+      state.chooseLists = [wholeDistrict(), ...rows<Area>(district.area)]
       state.nextIndex = 0
       state.areaId = ''
     },

@@ -4,6 +4,7 @@ import { definePage } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { userinfor } from '@/api/user'
 import type { ListingSummary } from '@/api/types'
+import { rows } from '@/common/until/rows'
 
 export default definePage(() => {
   const state = reactive({ collctList: [] as ListingSummary[] })
@@ -19,7 +20,7 @@ export default definePage(() => {
       if (mine !== asked || !isOk(res)) return
       // the user record travels in msg, not in data
       const collect = (res.msg as { collect?: unknown } | null)?.collect
-      if (Array.isArray(collect)) state.collctList = collect as ListingSummary[]
+      if (Array.isArray(collect)) state.collctList = rows<ListingSummary>(collect)
     },
   }
 })

@@ -539,3 +539,36 @@ describe('bt_1 and bt_2', () => {
     expect(rt.screens.map((s) => s.query.id)).toEqual(['5'])
   })
 })
+
+describe('nearby listings and malformed replies', () => {
+  it('leaves the open listing out of its own nearby list', async () => {
+    const rt = backend()
+    rt.replyOnce('GET /house_resource/location', ok([card(7), card(1), card(2)]))
+    const page = await openDetail(rt)
+    expect(page.state.locationHouse.map((c) => c.id)).toEqual([1, 2])
+    const w = await mountTop(rt)
+    expect(w.findAll('.card-list__name').map((n) => n.text())).toEqual(['附近1', '附近2'])
+    w.unmount()
+  })
+
+  it('shows the listing when its lists hold null items and items of the wrong type', async () => {
+    const bad = [null, 3, 'x', [card(5)], { ...card(4), tese: [null, { tag_id: 1, tag_name: '南北' }] }]
+    const rt = backend({
+      read: ok(
+        listing({
+          tese: [null, ...listing().tese] as never,
+          peitao: [null, 'wifi'] as never,
+          location: null as never,
+        }),
+      ),
+    })
+    rt.replyOnce('GET /house_resource/location', ok(bad))
+    await openDetail(rt)
+    const w = await mountTop(rt)
+    expect(w.find('.detail-tags').text()).toContain('近地铁')
+    expect(w.findAll('.detail-peitao__item')).toHaveLength(0)
+    expect(w.findAll('.card-list__name').map((n) => n.text())).toEqual(['附近4'])
+    expect(w.findAll('.card-list__tag').map((n) => n.text())).toEqual(['南北'])
+    w.unmount()
+  })
+})

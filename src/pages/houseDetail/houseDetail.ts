@@ -1,204 +1,34 @@
 // The house detail screen: one listing with its media carousel, facts, description, facilities,
 // publisher, estate and nearby listings; favourite, call, share, and the estate's 3D view.
-import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
-import type { Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { loginGate } from '@/common/until/login'
-import { HouseRead, collect, coordinate, getLook, getcollectstatus, location } from '@/api/detail'
+import { collect } from '@/api/detail'
 import { sharedListingUrl, shareThumbUrl } from '@/api/addresses'
-import type { ListingDetail, ListingSummary, Num } from '@/api/types'
-import { globalData } from '@/globalData'
-import {
-  buildCarousel,
-  desLines,
-  highlightAt,
-  lastOfKind,
-  tabStrip,
-  type CarouselItem,
-  type MediaKind,
-  type Tab,
-} from './detail'
+import type { Num } from '@/api/types'
+import { createDetail } from './detailPage'
 
-/** The listing as the screen keeps it: the description already split into lines. */
-export type HouseInfor = Omit<ListingDetail, 'filterDes'> & { filterDes: string[] }
-
-/** The element whose height decides whether the description is cut. */
-export const DES_LINES = '.detail-des__lines'
-/** Taller than this (about five lines) and the description is cut, with "查看更多" under it. */
-const DES_LIMIT = 116
+export { DES_LINES, type HouseInfor } from './detailPage'
 
 export const shareItems = ['分享给好友', '分享到朋友圈'] as const
 const shareScenes = ['WXSceneSession', 'WXSenceTimeline'] as const
 
 export default definePage((ctx) => {
-  const state = reactive({
-    id: '',
-    houseInfor: {} as Partial<HouseInfor>,
-    des: '',
-    title: '',
-    latLng: {} as Partial<{ latitude: Num; longitude: Num }>,
-    info: [] as CarouselItem[],
-    picArr: [] as CarouselItem[],
-    infoList: [] as string[],
-    dotsList: [] as Tab[],
-    currentIndex: 0,
-    leftD: 0 as string | number,
-    hasColloct: 0,
-    locationHouse: [] as ListingSummary[],
-    mapLatitude: '',
-    mapLongitude: '',
-    isOver: true,
-    needLong: false,
+  const detail = createDetail(ctx, {
+    nearby: 'listing',
+    share: true,
+    preview: 'all',
+    bigMap: 'pages/bigMap/bigMap',
+    threeD: 'pages/dMap/dMap1',
   })
+  const state = detail.state
 
-  let shown = false
   // One favourite request at a time: a second tap while one is under way would send the same status
   // again, and flipping on each reply would then show the opposite of what the backend holds.
   let collecting = false
-  // A measurement that ran before the description had arrived found nothing to cut; the text would
-  // stay cut without "查看更多" until the next show, so the description is measured once more.
-  let loaded = false
-  let measuredEarly = false
 
-  const measureLater = () => setTimeout(() => void page.measureDes(), 1000)
-
-  const page = {
-    state,
-
-    onLoad(query: Query) {
-      state.id = query.id ?? ''
-      void page.getHouse()
-      void page.addLook()
-      void page.getCoordinate()
-      rt().events.on('bt_1', () => {
-        if (state.houseInfor.name) page.callPhone()
-      })
-      rt().events.on('bt_2', () => {
-        if (state.houseInfor.name) page.goThreeD()
-      })
-    },
-
-    onShow() {
-      shown = true
-      measureLater()
-    },
-
-    onHide() {
-      shown = false
-    },
-
-    onReady() {
-      return page.getCollectStatus()
-    },
-
-    onUnload() {
-      shown = false
-      rt().events.off('bt_1')
-      rt().events.off('bt_2')
-    },
-
-    async getHouse() {
-      rt().showLoading({ title: '加载中...', mask: true })
-      const res = await HouseRead({ id: state.id })
-      rt().hideLoading()
-      // the mask is app-wide: once this screen is left, a later one may be showing its own
-      setTimeout(() => {
-        if (shown) rt().hideLoading()
-      }, 2000)
-      if (!isOk(res)) return
-      const d: Partial<ListingDetail> = res.data ?? {}
-      const carousel = buildCarousel(d)
-      state.info = carousel.info
-      state.picArr = carousel.picArr
-      state.infoList = carousel.infoList
-      state.dotsList = tabStrip(carousel.info)
-      state.currentIndex = 0
-      state.leftD = highlightAt(state.dotsList, carousel.info[0]?.type)
-      state.des = d.des ?? ''
-      state.title = d.name ?? ''
-      state.latLng = d.location ?? {}
-      void page.getNearby()
-      state.houseInfor = { ...d, filterDes: desLines(d.filterDes) }
-      loaded = true
-      if (measuredEarly) {
-        measuredEarly = false
-        measureLater()
-      }
-    },
-
-    async addLook() {
-      await getLook({ id: state.id })
-    },
-
-    async getCoordinate() {
-      const res = await coordinate({ id: state.id })
-      if (!isOk(res)) return
-      state.mapLatitude = String(res.data?.latitude ?? '')
-      state.mapLongitude = String(res.data?.longitude ?? '')
-    },
-
-    async getNearby() {
-      const res = await location({
-        latitude: state.latLng.latitude ?? '',
-        longitude: state.latLng.longitude ?? '',
-      })
-      if (isOk(res)) state.locationHouse = Array.isArray(res.data) ? res.data : []
-    },
-
-    async getCollectStatus() {
-      const res = await getcollectstatus({ id: state.id })
-      if (!isOk(res)) return
-      state.hasColloct = Number(res.data?.status) === 1 ? 1 : 0
-      rt().events.emit('hasColloct', { status: state.hasColloct, id: state.id })
-    },
-
-    async measureDes() {
-      if (!loaded) measuredEarly = true
-      const rect = await ctx.measure(DES_LINES)
-      if (rect && rect.height > DES_LIMIT) {
-        state.isOver = true
-        state.needLong = true
-      }
-    },
-
-    /** "查看更多": the whole description. */
-    showMore() {
-      state.isOver = false
-    },
-
-    /** The carousel shows another item (swiped, or moved by a tab). */
-    changeSwiper(index: number) {
-      state.currentIndex = index
-      state.leftD = highlightAt(state.dotsList, state.info[index]?.type)
-    },
-
-    changeTab(key: MediaKind) {
-      const index = lastOfKind(state.info, key)
-      if (index >= 0) page.changeSwiper(index)
-    },
-
-    /** A tap on a slide: the viewer of a panorama or video, the preview of a picture. */
-    openItem(index: number) {
-      const item = state.info[index]
-      if (!item) return
-      // the viewers read the address from the route: encoded here, decoded once there, so that an
-      // address with its own query ("?a=1&b=2") arrives whole
-      if (item.type === 'video')
-        rt().navigateTo('/pages/videoPut/videoPut?url=' + encodeURIComponent(item.url ?? ''))
-      else if (item.type === 'vr')
-        rt().navigateTo('/pages/vrPut/vrPut?url=' + encodeURIComponent(item.url ?? ''))
-      else {
-        const current = state.info.slice(0, index).filter((i) => i.isimg).length
-        rt().previewImage({ urls: [...state.infoList], current, loop: false })
-      }
-    },
-
-    previewLicense() {
-      const license = state.houseInfor.publish_user?.license
-      if (license) rt().previewImage({ urls: [license], current: 0, loop: true })
-    },
-
+  // one object: the error boundary wraps its functions in place, also those the shared part calls
+  return Object.assign(detail, {
     goBack() {
       rt().navigateBack()
     },
@@ -216,12 +46,6 @@ export default definePage((ctx) => {
           scene: shareScenes[index],
         })
         .catch(() => {})
-    },
-
-    goBigMap() {
-      rt().navigateTo(
-        `/pages/bigMap/bigMap?mapLatitude=${state.mapLatitude}&mapLongitude=${state.mapLongitude}`,
-      )
     },
 
     goComplain() {
@@ -247,26 +71,5 @@ export default definePage((ctx) => {
         collecting = false
       }
     },
-
-    callPhone() {
-      const mobile = String(state.houseInfor.contact_mobile ?? '')
-      if (mobile) rt().makePhoneCall(mobile)
-    },
-
-    /** "定位房源": the 3D view of the listing's estate. */
-    goThreeD() {
-      const h = state.houseInfor
-      globalData.searchName = h.ename ?? ''
-      globalData.searchId = String(h.estate_id ?? '')
-      if (!h.url) {
-        void rt().showToast({ title: '本小区暂未录入', icon: 'none', mask: true })
-        return
-      }
-      // both values are read back by the 3D screen, which decodes each once
-      rt().navigateTo(
-        `/pages/dMap/dMap1?url=${encodeURIComponent(h.url)}&name=${encodeURIComponent(h.name ?? '')}`,
-      )
-    },
-  }
-  return page
+  })
 })

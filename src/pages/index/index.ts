@@ -12,6 +12,7 @@ import type { Banner, ListingSummary, Num } from '@/api/types'
 import { globalData } from '@/globalData'
 import { createRefreshList } from '@/components/refreshList/refreshList'
 import { openDetail } from '@/components/cardList/cardList'
+import { rows } from '@/common/until/rows'
 
 export type TabKey = 'is_rec' | 'location' | 'type'
 
@@ -109,7 +110,7 @@ export default definePage(() => {
     async slide() {
       const res = await slideReply()
       if (!isOk(res)) return
-      state.info = Array.isArray(res.data?.data) ? res.data.data : []
+      state.info = rows(res.data?.data)
       slideUrl = typeof res.data?.url === 'string' ? res.data.url : ''
       state.url = slideUrl ? threeDUrl(slideUrl, getToken()) : ''
     },
@@ -173,7 +174,7 @@ export default definePage(() => {
       list.finish()
       if (!isOk(reply.res)) return
 
-      const cards = Array.isArray(reply.cards) ? reply.cards : []
+      const cards = rows<ListingSummary>(reply.cards)
       const cache = state[tab]
       if (cards.length === 0) {
         if (cache.length === 0 && tab === state.chooseType) {

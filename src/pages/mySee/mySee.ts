@@ -4,6 +4,7 @@ import { definePage } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { track } from '@/api/user'
 import type { ListingSummary } from '@/api/types'
+import { rows } from '@/common/until/rows'
 
 export default definePage(() => {
   const state = reactive({ seeList: [] as ListingSummary[] })
@@ -16,7 +17,7 @@ export default definePage(() => {
       const mine = ++asked
       const res = await track()
       if (mine !== asked || !isOk(res) || !Array.isArray(res.data)) return
-      state.seeList = res.data
+      state.seeList = rows(res.data)
     },
   }
 })

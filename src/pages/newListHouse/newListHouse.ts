@@ -7,6 +7,7 @@ import { searchStream } from '@/api/filter'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
 import { createFilterBar, searchQuery } from '@/components/filterBar/filterBar'
+import { rows } from '@/common/until/rows'
 
 /** What lies above the list area and below it, taken off the window height. */
 export const LIST_CHROME = 182
@@ -89,7 +90,7 @@ export default definePage(() => {
         arrived()
       }
       if (sent !== round) return
-      const cards = markRaw(isOk(res) && Array.isArray(res.data) ? res.data : [])
+      const cards = markRaw(isOk(res) ? rows<ListingSummary>(res.data) : [])
       state.houseLists = cards
       state.showBtm = cards.length ? 1 : 2
       if (fromFilter && !shown) state.filterRound++

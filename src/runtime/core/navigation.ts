@@ -1,3 +1,4 @@
+import { backendOrigin } from '@/config'
 import type { ScreenStack } from './stack'
 
 /** The navigation operations of a runtime, carried out by its screen stack. */
@@ -21,5 +22,11 @@ export abstract class StackNavigation {
   }
   stackRoutes() {
     return this.stack.stack.map((s) => s.path)
+  }
+  /** A web view's bridge message: only the backend origin's pages, only allowed routes. */
+  async webViewMessage(origin: string, data: unknown) {
+    // loaded with the first message: most sessions never show a web page
+    const { handleBridgeMessage } = await import('./bridge')
+    return handleBridgeMessage((url) => this.navigateTo(url), backendOrigin, origin, data)
   }
 }

@@ -8,6 +8,7 @@ import type {
   HttpResponse,
   ImagePickOptions,
   ImagePickResult,
+  MapViewState,
   ModalOptions,
   PageDefinition,
   PageObject,
@@ -37,6 +38,7 @@ import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
 import { parseUrl } from '../core/url'
 import { shownToastText } from '../core/toast'
+import { CoreMapView } from '../core/mapView'
 import { routes as appRoutes } from '@/pages'
 import { resetGlobalData } from '@/globalData'
 import { baseUrl } from '@/config'
@@ -86,6 +88,18 @@ interface Script {
   failure?: string
 }
 
+/** An upload the code under test started; one without a scripted result is answered by the test. */
+export interface RecordedUpload {
+  path: string
+  options: UploadOptions
+  settled: boolean
+  /** Reports progress (percent) to the uploader's progress callback. */
+  progress(percent: number): void
+  /** Ends it with the store's key (the object key asked for, unless given). */
+  succeed(key?: string): void
+  fail(errMsg?: string): void
+}
+
 export interface RecordedDialog extends Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel'>> {
   answered: boolean
   confirm(): void
@@ -96,6 +110,37 @@ export interface RecordedSheet {
   itemList: readonly string[]
   tap(index: number): void
   dismiss(): void
+}
+
+/**
+ * The map view of a test: it keeps what the screen asked it to show (centre, scale, markers) and
+ * every change in order, and lets a test tap one of the markers on it.
+ */
+export class TestMapView extends CoreMapView {
+  /** Every change the screen made, in order. */
+  readonly changes: Partial<MapViewState>[] = []
+
+  set(change: Partial<MapViewState>) {
+    this.changes.push(change)
+    super.set(change)
+  }
+
+  /** The user taps the marker with this id; there must be one on the map. */
+  tap(markerId: number | string) {
+    if (!this.marker(markerId)) {
+      throw new Error(`no marker ${String(markerId)} on the map (${this.ids().join(', ') || 'none'})`)
+    }
+    super.tap(markerId)
+  }
+
+  /** The ids of the markers on the map, in order. */
+  ids(): (number | string)[] {
+    return this.state.markers.map((m) => m.id)
+  }
+
+  get center(): { latitude: number; longitude: number } {
+    return { latitude: this.state.latitude, longitude: this.state.longitude }
+  }
 }
 
 export interface TestRuntimeOptions {
@@ -138,9 +183,13 @@ export class TestRuntime extends StackNavigation implements Runtime {
   readonly storage = new Map<string, string>()
   readonly previews: PreviewOptions[] = []
   readonly calls: string[] = []
+  /** Web addresses the app left for (openUrl). */
+  readonly opened: string[] = []
   readonly shares: ShareOptions[] = []
-  readonly uploads: { path: string; options: UploadOptions }[] = []
+  readonly uploads: RecordedUpload[] = []
   readonly emitted: { name: string; payload: Record<string, unknown> }[] = []
+  /** The map views the screens created, oldest first. */
+  readonly maps: TestMapView[] = []
   /** Faults reported by the error boundary (request failures excluded). */
   readonly errors: { where: string; error: unknown }[] = []
   readonly measures: Record<string, Partial<Rect>> = {}
@@ -296,6 +345,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
   requestsTo(matcher: string): RecordedRequest[] {
     const m = parseMatcher(matcher)
     return this.requests.filter((r) => r.path === m.path && (!m.method || r.method === m.method))
+  }
+
+  /** The map view created last (the top screen's, as a rule). */
+  get map(): TestMapView {
+    const map = this.maps[this.maps.length - 1]
+    if (!map) throw new Error('no map view was created')
+    return map
+  }
+
+  /** The user taps a marker on the latest map view, and what it started settles. */
+  async tapMarker(markerId: number | string) {
+    this.map.tap(markerId)
+    await this.flush()
   }
 
   /** The latest toast's text. */
@@ -482,8 +544,32 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 
   upload(path: string, options: UploadOptions) {
-    this.uploads.push({ path, options })
-    return this.take(this.uploadResults)
+    const scripted = this.uploadResults.shift()
+    return new Promise<{ key: string }>((resolve, reject) => {
+      const record: RecordedUpload = {
+        path,
+        options,
+        settled: false,
+        progress: (percent) => {
+          if (!record.settled) options.onProgress?.({ progress: percent })
+        },
+        succeed: (key = options.key) => {
+          if (record.settled) return
+          record.settled = true
+          resolve({ key })
+        },
+        fail: (errMsg = 'upload:fail') => {
+          if (record.settled) return
+          record.settled = true
+          reject({ errMsg })
+        },
+      }
+      this.uploads.push(record)
+      if (scripted) {
+        record.settled = true
+        this.settle(scripted).then(resolve, reject)
+      }
+    })
   }
 
   getLocation() {
@@ -520,15 +606,27 @@ export class TestRuntime extends StackNavigation implements Runtime {
   makePhoneCall(phoneNumber: string) {
     this.calls.push(phoneNumber)
   }
+  openUrl(url: string) {
+    this.opened.push(url)
+  }
   share(options: ShareOptions) {
     this.shares.push(options)
     return Promise.resolve()
   }
-  signIn(_provider: string) {
+  // the one external provider is "weixin"; any other is refused as on the platform
+  signIn(provider: string) {
+    if (provider !== 'weixin') return Promise.reject({ errMsg: 'login:fail provider not supported' })
     return this.settle(this.signInResult)
   }
-  getUserProfile(_provider: string) {
+  getUserProfile(provider: string) {
+    if (provider !== 'weixin') return Promise.reject({ errMsg: 'getUserInfo:fail provider not supported' })
     return this.settle(this.profileResult)
+  }
+
+  createMapView(initial: Partial<MapViewState> = {}) {
+    const map = new TestMapView(initial, (error, where) => this.report(error, where))
+    this.maps.push(map)
+    return map
   }
 
   /** A picked file with a unique local path, for scripting pickers. */

@@ -11,6 +11,7 @@ import type {
   ImagePickOptions,
   ImagePickResult,
   LoadingOptions,
+  MapViewState,
   ModalOptions,
   ModalResult,
   PickedFile,
@@ -30,7 +31,7 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
-import { uploadHost, uploadProtocol } from '@/config'
+import { uploadHost, uploadProtocol, weixinAuthUrl } from '@/config'
 import { consoleReporter } from '../core/boundary'
 import { DialogQueue, type OpenDialog } from '../core/dialogs'
 import { createEventChannel } from '../core/events'
@@ -38,9 +39,11 @@ import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
 import { ItemCollector } from '../core/itemCollector'
+import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
 import type { StreamMessage } from './streamFetch'
 import { pickFiles, compressImage, videoMetadata } from './files'
+import { framedWeixin } from './weixin'
 import AppRoot from './AppRoot.vue'
 
 const views = new WeakMap<RouteEntry, Component>()
@@ -88,6 +91,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   constructor(routes: readonly RouteEntry[]) {
     super()
+    this.providers.set('weixin', framedWeixin(weixinAuthUrl))
     this.stack = new ScreenStack(routes, {
       report: consoleReporter,
       prepare: async (route) => {
@@ -425,6 +429,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
     location.href = 'tel:' + phoneNumber.replace(/[^\d+*#,;]/g, '')
   }
 
+  openUrl(url: string) {
+    location.assign(url)
+  }
+
   async share(options: ShareOptions) {
     const data = { title: options.title, text: options.summary ?? '', url: options.href }
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
@@ -441,6 +449,11 @@ export class WebRuntime extends StackNavigation implements Runtime {
     } catch {
       void this.showToast({ title: options.href, icon: 'none', duration: 3000 })
     }
+  }
+
+  /** The view `nativeMap` (runtime/web/nativeMap) draws it with the map layer. */
+  createMapView(initial: Partial<MapViewState> = {}) {
+    return new CoreMapView(initial, consoleReporter)
   }
 
   /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */

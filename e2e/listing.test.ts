@@ -1,0 +1,232 @@
+// A tenant's road through one listing: the link a friend sent, the video and the panorama, and a
+// report of the listing as false, followed up to the staff's answer.
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { png } from '../server/images'
+import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+
+let backend: Backend
+let browser: Browser
+let page: Page
+let errors: string[]
+/** A listing with both a video and a panorama. */
+let listing: { id: number; name: string }
+
+beforeAll(async () => {
+  backend = await startBackend(300)
+  browser = await launchBrowser()
+  ;({ page, errors } = await phone(browser))
+  listing = backend.server.db
+    .prepare(
+      "SELECT id, name FROM listings WHERE live = 1 AND has_vr = 1 AND video != '' ORDER BY id LIMIT 1",
+    )
+    .get() as { id: number; name: string }
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+const screen = () => activeScreen(page)
+const route = () => screen().getAttribute('data-route')
+const stack = (p: Page) => p.locator('section.qm-screen').evaluateAll((s) => s.map((e) => e.dataset.route))
+
+describe('a shared link', () => {
+  it('opens the listing in a fresh browser, signed out, with nothing below it', async () => {
+    const friend = await phone(browser)
+    const link = `${backend.origin}/h5/index/#/pages/houseDetail1/houseDetail1?id=${listing.id}`
+    await friend.page.goto(link)
+    const shown = activeScreen(friend.page)
+    await expect.poll(() => shown.locator('.detail-head__name').innerText()).toBe(listing.name)
+    expect(await stack(friend.page)).toEqual(['pages/houseDetail1/houseDetail1'])
+    expect(await friend.page.evaluate(() => localStorage.getItem('userToken') ?? '')).toBe('')
+    // the recipient's screen: no sharing, no favourite, no nearby list
+    expect(await shown.getByLabel('分享').count()).toBe(0)
+    expect(await shown.locator('.detail-bar__collect').count()).toBe(0)
+    expect(await shown.locator('.detail-bar').innerText()).toMatch(/联系电话\s+定位房源/)
+    expect(friend.errors).toEqual([])
+    await friend.context.close()
+  })
+})
+
+describe('the video and the panorama', () => {
+  it('the video plays inline from the detail’s carousel', async () => {
+    await page.goto(appUrl(backend.origin, `pages/houseDetail/houseDetail?id=${listing.id}`))
+    await expect.poll(() => screen().locator('.detail-head__name').innerText()).toBe(listing.name)
+    await screen().locator('.detail-swiper__tab', { hasText: '视频' }).click()
+    // the player asks for the video in byte ranges, which the backend answers
+    const fetched = page.waitForResponse((r) => r.url().includes('/static/video/'))
+    await screen().locator('.detail-swiper__item').nth(1).click()
+    await expect.poll(route).toBe('pages/videoPut/videoPut')
+    const answer = await fetched
+    expect([answer.status(), answer.request().headers().range]).toEqual([206, 'bytes=0-'])
+    const video = screen().locator('video')
+    expect(await video.getAttribute('playsinline')).toBe('')
+    expect(await video.getAttribute('webkit-playsinline')).toBe('')
+    expect(await video.getAttribute('x5-playsinline')).toBe('')
+    const playing = () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)
+    await expect.poll(playing, { timeout: 15000 }).toBe(true)
+    // a seek within what arrived, and playback goes on from there (the sample has no duration header)
+    const end = await video.evaluate((v: HTMLVideoElement) => v.buffered.end(v.buffered.length - 1))
+    expect(end).toBeGreaterThan(2)
+    await video.evaluate((v: HTMLVideoElement, at: number) => (v.currentTime = at), end / 2)
+    await expect
+      .poll(() =>
+        video.evaluate((v: HTMLVideoElement, at: number) => !v.paused && v.currentTime > at, end / 2),
+      )
+      .toBe(true)
+    await page.goBack()
+    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+  })
+
+  it('the panorama turns when dragged', async () => {
+    await screen().locator('.detail-swiper__tab', { hasText: '全景' }).click()
+    await screen().locator('.detail-swiper__item').first().click()
+    await expect.poll(route).toBe('pages/vrPut/vrPut')
+    const view = screen().locator('.panorama__viewer')
+    await expect.poll(() => view.locator('canvas').count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => screen().locator('.panorama__progress').count(), { timeout: 15000 }).toBe(0)
+    const before = Number(await view.getAttribute('data-yaw'))
+    const box = (await view.boundingBox())!
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
+    await page.mouse.down()
+    for (let i = 1; i <= 10; i++)
+      await page.mouse.move(box.x + box.width * (0.8 - i * 0.06), box.y + box.height / 2)
+    await page.mouse.up()
+    await expect
+      .poll(async () => Math.abs(Number(await view.getAttribute('data-yaw')) - before))
+      .toBeGreaterThan(0.3)
+    await screen().getByLabel('返回').click()
+    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    expect(errors).toEqual([])
+  })
+})
+
+/** A small PNG of one colour, as a phone's gallery would hand it over. */
+function picture(rgb: [number, number, number]): Buffer {
+  return png(64, 48, 3, (_y, row) => {
+    for (let x = 0; x < 64; x++) row.set(rgb, x * 3)
+  })
+}
+
+describe('reporting the listing as false', () => {
+  const des = '  中介说这套房上周就租出去了，照片也不是这套房'
+  let saves = 0
+  let reasonName = ''
+
+  it('"举报虚假" asks a new user to sign up first, and brings them back to the listing', async () => {
+    await screen().getByText('举报虚假').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请登陆')
+    await expect.poll(route).toBe('pages/login/login')
+    await screen().getByText('立即注册').click()
+    const mobile = '13800000018'
+    await screen().getByLabel('手机号').fill(mobile)
+    await screen().getByText('获取验证码').click()
+    await expect.poll(() => backend.sms.get(mobile)?.length ?? 0).toBe(1)
+    await screen().getByLabel('验证码').fill(backend.sms.get(mobile)![0])
+    await screen().getByLabel('密码').fill('secret-pass-1')
+    await screen().locator('.account-main', { hasText: '注册' }).click()
+    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).toMatch(/^\w{20,}$/)
+  })
+
+  it('the new user reports it with a reason, a description and two pictures; a second tap files nothing more', async () => {
+    await screen().getByText('举报虚假').click()
+    await expect.poll(route).toBe('pages/complain/complain')
+    await expect.poll(() => screen().locator('.card-list__name').innerText()).toBe(listing.name)
+
+    const reason = screen().locator('.complain__reason').first()
+    reasonName = (await reason.innerText()).trim()
+    await reason.click()
+    expect(await reason.getAttribute('aria-checked')).toBe('true')
+    await screen().locator('textarea').fill(des)
+    expect(await screen().locator('.complain__count').innerText()).toBe(`${des.length}/200字`)
+
+    const chooser = page.waitForEvent('filechooser')
+    await screen().getByLabel('添加图片').click()
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'evidence-1.png', mimeType: 'image/png', buffer: picture([200, 60, 60]) },
+      { name: 'evidence-2.png', mimeType: 'image/png', buffer: picture([60, 120, 200]) },
+    ])
+    await expect.poll(() => screen().locator('.complain__pics').innerText()).toBe('2/9')
+    await expect.poll(() => screen().locator('.tui-upload__mask').count(), { timeout: 15000 }).toBe(0)
+
+    // the reply is held until the second tap has been made
+    page.on('request', (r) => {
+      if (r.url().includes('/api/report/save')) saves++
+    })
+    let tapped!: () => void
+    const secondTap = new Promise<void>((resolve) => (tapped = resolve))
+    await page.route('**/api/report/save', async (r) => {
+      await secondTap
+      await r.continue()
+    })
+    const submit = screen().locator('.complain__submit')
+    await submit.click()
+    await expect.poll(() => saves).toBe(1)
+    await submit.click()
+    tapped()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('举报成功')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/newListHouse/newListHouse')
+    expect(saves).toBe(1)
+    await page.unroute('**/api/report/save')
+
+    const rows = backend.server.db.prepare('SELECT listing_id, des, img, status FROM reports').all() as {
+      listing_id: number
+      des: string
+      img: string
+      status: number
+    }[]
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ listing_id: listing.id, des, status: 0 })
+    const stored = JSON.parse(rows[0].img) as string[]
+    expect(stored).toHaveLength(2)
+    for (const u of stored) expect((await fetch(new URL(u, backend.origin))).status).toBe(200)
+  })
+
+  it('"个人中心" → "我的举报" lists it under review, and its detail shows the staff’s feedback once given', async () => {
+    // back to the listing, and from there home, where the tab bar is
+    await page.goBack()
+    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    await screen().getByLabel('返回').click()
+    await expect.poll(route).toBe('pages/index/index')
+    await page.locator('.qm-tabbar').getByText('个人中心').click()
+    await expect.poll(route).toBe('pages/myCenter/myCenter')
+    await screen().getByText('我的举报').click()
+    await expect.poll(route).toBe('pages/complainList/complainList')
+    expect(await screen().locator('.complain-list__tab--on').innerText()).toBe('待审核')
+    await expect.poll(() => screen().locator('.complain-list__name').allInnerTexts()).toEqual([listing.name])
+    expect(await screen().getByText('我是底线').count()).toBe(1)
+
+    const id = backend.server.db.prepare('SELECT id FROM reports').pluck().get() as number
+    const feedback = '经核实该房源已出租，已下架处理，感谢您的举报'
+    const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx')
+    const { stdout } = await promisify(execFile)(
+      tsx,
+      ['server/cli/admin.ts', 'feedback', String(id), 'upheld', feedback],
+      { env: { ...process.env, DATA_DIR: backend.dataDir } },
+    )
+    expect(stdout).toContain(`report ${id} upheld`)
+
+    await screen().locator('.complain-list__item').first().click()
+    await expect.poll(route).toBe('pages/complainD/complainD')
+    await expect
+      .poll(() => screen().locator('.complain-d__title').allInnerTexts())
+      .toEqual(['举报原因', '问题描述', '凭证照片', '反馈信息'])
+    expect(await screen().locator('.complain-d__text').first().innerText()).toBe(reasonName)
+    expect(await screen().locator('.complain-d__des').first().innerText()).toBe(des)
+    expect(await screen().locator('.complain-d__des').last().innerText()).toBe(feedback)
+    expect(await screen().locator('.complain-d__pic img').count()).toBe(2)
+    // upheld now: listed under 已通过
+    await page.goBack()
+    await screen().locator('.complain-list__tab', { hasText: '已通过' }).click()
+    await expect.poll(() => screen().locator('.complain-list__name').allInnerTexts()).toEqual([listing.name])
+    expect(saves).toBe(1)
+    expect(errors).toEqual([])
+  })
+})

@@ -1,0 +1,174 @@
+// The map road: home → "地图" → district → area → estate → its 3D page → "搜小区" → another estate.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, FrameLocator, Page, Request } from 'playwright-core'
+import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+
+let backend: Backend
+let browser: Browser
+let page: Page
+let errors: string[]
+const dialogs: string[] = []
+beforeAll(async () => {
+  backend = await startBackend(600)
+  browser = await launchBrowser()
+  ;({ page, errors } = await phone(browser))
+  // an alert would mean that a name ran as markup
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+const FIELDS = [
+  'area_id',
+  'min_price',
+  'max_price',
+  'type',
+  'room',
+  'layout',
+  'room_tag',
+  'estate',
+  'orientation',
+  'house_type',
+  'publish_type',
+  'district_id',
+  'level',
+]
+const HOSTILE = '<img src=x onerror=alert(1)>'
+
+interface Marker {
+  id: number
+  name: string
+  vr?: string
+}
+
+const route = () => activeScreen(page).getAttribute('data-route')
+const mapPage = (): FrameLocator =>
+  page.locator('section.qm-screen[data-route="pages/mapWebView/mapWebView"]').frameLocator('iframe')
+const markers = () => mapPage().locator('.leaflet-marker-pane .qm-map-icon')
+
+/** The next "/map/search" of the map page, with its wire fields and its reply. */
+function nextSearch() {
+  return page
+    .waitForResponse((r) => r.url().includes('/api/map/search'))
+    .then(async (r) => {
+      const req: Request = r.request()
+      const url = new URL(r.url())
+      return {
+        keys: [...url.searchParams.keys()],
+        q: Object.fromEntries(url.searchParams),
+        token: req.headers()['token'],
+        list: ((await r.json()).data.list ?? []) as Marker[],
+      }
+    })
+}
+
+function expectWire(s: Awaited<ReturnType<typeof nextSearch>>, set: Record<string, string>) {
+  expect(s.keys).toEqual(FIELDS)
+  expect(s.token).toBeUndefined()
+  for (const f of FIELDS) expect(s.q[f], f).toBe(set[f] ?? '')
+}
+
+describe('the map road', () => {
+  let district: Marker
+  let area: Marker
+  let estate: Marker
+
+  it('"地图" opens the map page at level 1: one marker, the full query, no token', async () => {
+    await page.goto(appUrl(backend.origin))
+    // a signed-in user: the map page must still go without the token
+    await page.evaluate(() => localStorage.setItem('userToken', 'tok-e2e-map'))
+    await page.reload()
+    const first = nextSearch()
+    await activeScreen(page).getByText('地图', { exact: true }).click()
+    await expect.poll(route).toBe('pages/mapWebView/mapWebView')
+    const s = await first
+    expectWire(s, { level: '1' })
+    expect(s.list.length).toBeGreaterThan(1)
+    await expect.poll(() => markers().count()).toBe(1)
+    district = s.list[0]
+    expect(await markers().first().getAttribute('aria-label')).toBe(district.name)
+  })
+
+  it('a tap on the district shows its areas (level 2)', async () => {
+    const next = nextSearch()
+    await markers().first().click()
+    const s = await next
+    expectWire(s, { level: '2', district_id: String(district.id) })
+    expect(s.list.length).toBeGreaterThan(0)
+    await expect.poll(() => markers().count()).toBe(s.list.length)
+    area = s.list[0]
+  })
+
+  it('a tap on an area shows its estates (level 3), whatever a panel then asks, names as text', async () => {
+    let next = nextSearch()
+    await markers().first().click()
+    let s = await next
+    expectWire(s, { level: '3', district_id: String(district.id), area_id: String(area.id) })
+    await expect.poll(() => markers().count()).toBe(s.list.length)
+
+    // an estate with a hostile name, drawn again through the 更多 panel
+    const target = backend.server.app.ctx.catalog.estateById.get(s.list[0].id)!
+    target.name = HOSTILE
+    target.lname = HOSTILE.toLowerCase()
+    await mapPage().getByRole('button', { name: '更多' }).click()
+    next = nextSearch()
+    await mapPage().getByRole('button', { name: '查看房源' }).click()
+    s = await next
+    expectWire(s, { level: '3', district_id: String(district.id), area_id: String(area.id) })
+    estate = s.list.find((m) => m.name === HOSTILE)!
+    expect(estate).toBeDefined()
+    await expect.poll(() => markers().count()).toBe(s.list.length)
+    expect(await mapPage().locator(`[aria-label="${HOSTILE}"]`).count()).toBe(1)
+
+    // the estate box lists it as text
+    const box = mapPage().getByPlaceholder('请输入小区名称')
+    await box.fill('<img')
+    await expect
+      .poll(() =>
+        mapPage()
+          .getByText('小区名称：' + HOSTILE, { exact: true })
+          .isVisible(),
+      )
+      .toBe(true)
+    await mapPage()
+      .locator('.layer__backdrop')
+      .click({ position: { x: 20, y: 400 } })
+    await expect.poll(() => mapPage().locator('#layer').isHidden()).toBe(true)
+    expect(await mapPage().locator('img[src="x"]').count()).toBe(0)
+  })
+
+  it('a tap on the estate opens its 3D page under its name; the map page stays below', async () => {
+    await mapPage().locator(`[aria-label="${HOSTILE}"]`).click()
+    await expect.poll(route).toBe('pages/dMap/dMap')
+    await expect.poll(() => activeScreen(page).locator('.qm-titlebar__title').textContent()).toBe(HOSTILE)
+    const frame = activeScreen(page).locator('iframe')
+    expect(await frame.getAttribute('src')).toBe(estate.vr)
+    const scene = activeScreen(page).frameLocator('iframe')
+    await expect.poll(() => scene.locator('.hud h1').textContent()).toBe(HOSTILE)
+    await expect.poll(() => scene.locator('body').getAttribute('data-scene')).toBe('ready')
+    expect(await scene.locator('img[src="x"]').count()).toBe(0)
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    const stack = await page
+      .locator('section.qm-screen')
+      .evaluateAll((els) => els.map((e) => e.dataset.route))
+    expect(stack).toContain('pages/mapWebView/mapWebView')
+  })
+
+  it('the back key leaves the 3D page at once, back to the map page still at level 3', async () => {
+    const shown = await markers().count()
+    await page.goBack()
+    await expect.poll(route).toBe('pages/mapWebView/mapWebView')
+    expect(await markers().count()).toBe(shown)
+    expect(await page.locator('section.qm-screen[data-route="pages/dMap/dMap"]').count()).toBe(0)
+  })
+
+  it('no page error and no alert on the way', () => {
+    expect(errors).toEqual([])
+    expect(dialogs).toEqual([])
+  })
+})

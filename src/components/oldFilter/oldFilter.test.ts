@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import { mountTop } from '@/runtime/testing/view'
+import buildLists from '@/pages/buildLists/buildLists'
+import listHouse from '@/pages/listHouse/listHouse'
+
+let rt: TestRuntime
+beforeEach(() => {
+  rt = createTestRuntime()
+  rt.reply('GET /attr/price', {
+    code: 1,
+    data: [
+      { min: 0, max: 1000 },
+      { min: 1000, max: '不限' },
+    ],
+  })
+  rt.reply('GET /attr/type', {
+    code: 1,
+    data: {
+      layout: [{ tag_id: 1, name: '一室' }],
+      type: [
+        { id: 0, name: '整租', son: [] },
+        { id: 1, name: '合租', son: [{ id: 1, name: '主卧' }] },
+      ],
+    },
+  })
+  rt.reply('GET /attr/more', {
+    code: 1,
+    data: { feature: [{ tag_id: 5, tag_name: '近地铁' }], orientation: [{ tag_id: 8, tag_name: '朝南' }] },
+  })
+  rt.reply('GET /attr/house_type', { code: 1, data: [{ tag_id: 3, name: '公寓' }] })
+  rt.reply('GET /house_resource/search', { code: 1, data: [] })
+})
+
+const titles = (w: Awaited<ReturnType<typeof mountTop>>) =>
+  w.findAll('.old-filter__title').map((t) => t.text())
+const tap = async (w: Awaited<ReturnType<typeof mountTop>>, selector: string, text: string) => {
+  await w
+    .findAll(selector)
+    .find((el) => el.text() === text)!
+    .trigger('click')
+  await rt.flush()
+}
+
+describe('older filter form', () => {
+  it('estate house list: 类型 shows 卧室 only while the second rent form is chosen; 户型 is its own panel', async () => {
+    await rt.open('pages/buildLists/buildLists', buildLists)
+    const w = await mountTop(rt)
+    expect(w.findAll('.old-filter__head').map((h) => h.text())).toEqual(['类型', '租金', '户型', '更多'])
+    await tap(w, '.old-filter__head', '类型')
+    expect(titles(w)).toEqual(['类型'])
+    await tap(w, '.old-filter__chip', '合租')
+    expect(titles(w)).toEqual(['类型', '卧室'])
+    await tap(w, '.old-filter__chip', '不限')
+    expect(w.findAll('.old-filter__chip--active').map((c) => c.text())).toEqual(['不限', '合租'])
+    await tap(w, '.old-filter__head', '更多')
+    expect(titles(w)).toEqual(['房源特色', '朝向', '房屋类型', '发布类型'])
+    expect(w.find('.old-filter__cover').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('older list: 类型 holds rent forms and layouts, 更多 only features and orientation; an empty reply reads 暂无房源', async () => {
+    await rt.open('pages/listHouse/listHouse', listHouse)
+    const w = await mountTop(rt)
+    expect(w.text()).toContain('暂无房源')
+    expect(w.text()).not.toContain('我是底线')
+    await tap(w, '.old-filter__head', '类型')
+    expect(titles(w)).toEqual(['类型', '户型'])
+    await tap(w, '.old-filter__head', '更多')
+    expect(titles(w)).toEqual(['房源特色', '朝向'])
+    await tap(w, '.old-filter__head', '租金')
+    expect(w.findAll('.old-filter__bracket').map((b) => b.text())).toEqual(['0 - 1000元', '1000 - 不限'])
+    expect(w.findAll('.old-filter__reset')).toHaveLength(0)
+    w.unmount()
+  })
+})

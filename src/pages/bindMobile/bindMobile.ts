@@ -1,0 +1,82 @@
+// Phone binding after a WeChat sign-in: ties the WeChat account to a mobile number and a password,
+// proven by an SMS code, and signs the user in.
+import { reactive } from 'vue'
+import { definePage, rt } from '@/runtime'
+import type { Query } from '@/runtime'
+import { isOk } from '@/common/until/request'
+import { setToken } from '@/common/until/token'
+import { safeDecode } from '@/common/until/decode'
+import { bindPhone } from '@/api/account'
+import { createCodeButton, oneAtATime } from '../login/smsCode'
+
+export default definePage(() => {
+  const state = reactive({
+    titles: '绑定手机号',
+    tel: '',
+    passWord: '',
+    teleCode: '',
+    leaveTime: 60,
+    timeOut: false,
+    timeText: '',
+    nickname: '',
+    avatar: '',
+    openid: '',
+  })
+  const codeButton = createCodeButton(state)
+  const submit = oneAtATime()
+  let closed = false
+
+  const showToast = (text: string) => void rt().showToast({ title: text, icon: 'none' })
+
+  const page = {
+    state,
+
+    onLoad(query: Query) {
+      // the login screen encodes each value; decoded once here
+      state.nickname = safeDecode(query.nickname)
+      state.avatar = safeDecode(query.avatar)
+      state.openid = safeDecode(query.openId)
+    },
+
+    onUnload() {
+      closed = true
+      codeButton.close()
+    },
+
+    goBack() {
+      rt().navigateBack()
+    },
+
+    getCode: codeButton.getCode,
+
+    /** The same order as registration, without the password-length rule: the backend decides. */
+    checkoutInfo(): boolean {
+      if (state.tel.trim() === '') return (showToast('请输入手机号'), false)
+      if (state.passWord.trim() === '') return (showToast('请输入密码'), false)
+      if (state.teleCode.trim() === '') return (showToast('请输入验证码'), false)
+      return true
+    },
+
+    bindPhone() {
+      return submit.run(async () => {
+        if (!page.checkoutInfo()) return
+        const res = await bindPhone({
+          mobile: state.tel,
+          sms_code: state.teleCode,
+          type: 2,
+          password: state.passWord,
+          nickname: state.nickname,
+          avatar: state.avatar,
+          openid: state.openid,
+        })
+        showToast(String(res?.msg ?? ''))
+        if (!isOk(res)) return
+        setToken(String(res.data?.token ?? ''))
+        setTimeout(() => {
+          if (!closed) rt().reLaunch('/pages/index/index')
+        }, 2000)
+      })
+    },
+  }
+  return page
+})

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestRuntime } from '@/runtime/testing'
+import dMap from './dMap'
+import dMap1 from './dMap1'
+
+afterEach(() => vi.useRealTimers())
+
+const vr = 'http://127.0.0.1:8080/?estate_id=12&token=tk&name=%E6%B5%B7%E5%A4%A9'
+/** The query an opener builds: both values percent-encoded. */
+const open = (name: string) => `?url=${encodeURIComponent(vr)}&name=${encodeURIComponent(name)}`
+
+describe.each([
+  ['pages/dMap/dMap', dMap],
+  ['pages/dMap/dMap1', dMap1],
+])('%s', (route, def) => {
+  it('shows the address the opener encoded, exactly, and the name as title 100 ms later', async () => {
+    const rt = createTestRuntime()
+    const page = await rt.open(route + open('海 & #天'), def)
+    expect(page.state.url).toBe(vr)
+    expect(rt.title).toBe('三维找房')
+    await rt.advance(99)
+    expect(rt.title).toBe('三维找房')
+    await rt.advance(1)
+    expect(rt.title).toBe('海 & #天')
+  })
+
+  it.each([
+    ['a malformed escape', '%E6%B5', '%E6%B5'],
+    ['a text that was never encoded', '三维找房', '三维找房'],
+  ])('takes %s as it came', async (_what, raw, shown) => {
+    const rt = createTestRuntime()
+    const page = await rt.open(`${route}?url=%zz&name=${raw}`, def)
+    await rt.advance(100)
+    expect(page.state.url).toBe('%zz')
+    expect(rt.title).toBe(shown)
+  })
+
+  it('takes one "handle" per show: the new estate’s name and address', async () => {
+    const rt = createTestRuntime()
+    const page = await rt.open(route + open('海天'), def)
+    const next = 'http://127.0.0.1:8080/?estate_id=99&token=tk&name=山景'
+    rt.events.emit('handle', { name: '山景', url: next })
+    await rt.advance(100)
+    expect(page.state.url).toBe(next)
+    expect(rt.title).toBe('山景')
+    // the subscription is gone until the screen is shown again
+    rt.events.emit('handle', { name: '别处', url: 'http://x/' })
+    await rt.advance(100)
+    expect(rt.title).toBe('山景')
+    expect(page.state.url).toBe(next)
+  })
+
+  it('an empty name in "handle" leaves the title', async () => {
+    const rt = createTestRuntime()
+    const page = await rt.open(route + open('海天'), def)
+    await rt.advance(100)
+    rt.events.emit('handle', { name: '', url: 'http://127.0.0.1:8080/?estate_id=3' })
+    await rt.advance(200)
+    expect(rt.title).toBe('海天')
+    expect(page.state.url).toBe('http://127.0.0.1:8080/?estate_id=3')
+  })
+
+  it('the device back key closes the web view, then leaves', async () => {
+    const rt = createTestRuntime()
+    await rt.open('pages/mySee/mySee')
+    rt.navigateTo('/' + route + open('海天'))
+    await rt.flush()
+    const page = rt.page(def)
+    await rt.back()
+    expect(page.state.webView).toBe(false)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/mySee/mySee'])
+  })
+})
+
+describe('搜小区', () => {
+  it('opens the estate search; coming back without a choice keeps the estate', async () => {
+    const rt = createTestRuntime()
+    const page = await rt.open('pages/dMap/dMap' + open('海天'), dMap)
+    await rt.tapNavButton(0)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/dMap/dMap', 'pages/search/search1'])
+    await rt.back()
+    await rt.advance(200)
+    expect(page.state.url).toBe(vr)
+    expect(rt.title).toBe('海天')
+  })
+
+  it('a choice there switches the estate after the screen is back', async () => {
+    const rt = createTestRuntime()
+    const page = await rt.open('pages/dMap/dMap' + open('海天'), dMap)
+    await rt.tapNavButton(0)
+    // what the estate search does on a choice: emit, then go back
+    const next = 'http://127.0.0.1:8080/?estate_id=5&token=tk&name=山景'
+    rt.events.emit('handle', { name: '山景', url: next })
+    rt.navigateBack()
+    await rt.advance(100)
+    expect(rt.title).toBe('山景')
+    expect(page.state.url).toBe(next)
+  })
+
+  it('dMap1 has no title-bar button', async () => {
+    const rt = createTestRuntime()
+    await rt.open('pages/dMap/dMap1' + open('海天'), dMap1)
+    await rt.tapNavButton(0)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/dMap/dMap1'])
+  })
+})

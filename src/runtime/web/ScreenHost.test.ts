@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import type { RouteEntry } from '../types'
+import { registerShared } from '@/registerShared'
+import type { Screen } from '../core/stack'
+import type { WebRuntime } from './index'
+import ScreenHost from './ScreenHost.vue'
+
+const broken = ref(false)
+const View = defineComponent({
+  setup() {
+    return () => {
+      if (broken.value) throw new TypeError("Cannot read properties of null (reading 'tag_name')")
+      return h('div', { class: 'view' }, [
+        h(
+          'button',
+          {
+            class: 'tap',
+            onClick: () => {
+              throw new Error('handler')
+            },
+          },
+          'tap',
+        ),
+      ])
+    }
+  },
+})
+
+let w: VueWrapper | undefined
+afterEach(() => {
+  w?.unmount()
+  broken.value = false
+})
+
+function host(titleBar: 'own' | 'system', canBack = true) {
+  const route = { path: 'pages/x/x', style: { titleBar } } as RouteEntry
+  const screen = {
+    id: 1,
+    path: route.path,
+    query: {},
+    url: '/pages/x/x',
+    route,
+    page: { state: {} },
+    title: 'X',
+    shown: true,
+  } as Screen
+  const runtime = {
+    viewOf: () => View,
+    screenMounted: vi.fn(),
+    navigateBack: vi.fn(),
+    stack: { tapNavButton: vi.fn() },
+  }
+  w = mount(ScreenHost, {
+    props: {
+      screen,
+      runtime: runtime as unknown as WebRuntime,
+      active: true,
+      canBack,
+      canGoHome: !canBack,
+      title: 'X',
+    },
+    global: { plugins: [{ install: registerShared }] },
+  })
+  return runtime
+}
+
+const dropReported = () =>
+  (
+    (globalThis as Record<symbol, unknown>)[Symbol.for('qimu.consoleProblems')] as {
+      drop(p: (t: string) => boolean): void
+    }
+  ).drop((t) => t.startsWith('[pages/x/x view'))
+
+describe('a fault in a screen view', () => {
+  it.each(['own', 'system'] as const)(
+    'a render error leaves the empty state under a bar with back (%s bar)',
+    async (bar) => {
+      const runtime = host(bar)
+      expect(w!.find('.view').exists()).toBe(true)
+      broken.value = true
+      await nextTick()
+      await nextTick()
+      dropReported()
+      expect(w!.find('.view').exists()).toBe(false)
+      expect(w!.text()).toContain('暂无数据')
+      await w!.get('[aria-label="返回"]').trigger('click')
+      expect(runtime.navigateBack).toHaveBeenCalledOnce()
+    },
+  )
+
+  it('a sole screen that failed offers the home button', async () => {
+    const runtime = host('own', false)
+    broken.value = true
+    await nextTick()
+    await nextTick()
+    dropReported()
+    await w!.get('[aria-label="首页"]').trigger('click')
+    expect(runtime.navigateBack).toHaveBeenCalledOnce()
+  })
+
+  it('a faulty handler is reported and the view stays', async () => {
+    host('own')
+    await w!.get('.tap').trigger('click')
+    dropReported()
+    expect(w!.find('.view').exists()).toBe(true)
+  })
+})
