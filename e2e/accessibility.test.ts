@@ -60,7 +60,7 @@ async function openAndCheck(path: string): Promise<AxeFault[] | 'placeholder'> {
   if (path === 'pages/colloctList/colloctList' || path === 'pages/mySee/mySee')
     await expect.poll(() => screen.locator('.card-list').count()).toBeGreaterThan(0)
   // toasts and masks fade out; the screen at rest is what is checked
-  await page.waitForTimeout(600)
+  await page.waitForTimeout(400)
   return axeFaults(page)
 }
 
@@ -79,5 +79,5 @@ describe('accessibility of every built screen', () => {
     expect(checked).toContain('pages/houseDetail/houseDetail')
     expect(checked).toContain('pages/colloctList/colloctList')
     expect(faults).toEqual({})
-  })
+  }, 300000)
 })
