@@ -12,8 +12,11 @@ export interface StreamJob extends HttpRequest {
   itemsAt: string
 }
 
-/** Batches go out at least this far apart (ms), so that the screen takes few, larger ones. */
-const BATCH_GAP = 40
+/**
+ * After the first batch, batches go out at least this far apart (ms): each one costs the screen a
+ * pass over its whole list, so a long reply comes in a few large ones.
+ */
+const BATCH_GAP = 200
 
 export async function streamFetch(job: StreamJob, post: (m: StreamMessage) => void): Promise<void> {
   const abort = new AbortController()
@@ -40,10 +43,14 @@ export async function streamFetch(job: StreamJob, post: (m: StreamMessage) => vo
       return
     }
     let last = 0
-    const stream = new ItemStream(job.itemsAt, (items, head) => {
-      last = performance.now()
-      post({ kind: 'items', items, head })
-    })
+    const stream = new ItemStream(
+      job.itemsAt,
+      (items, head) => {
+        last = performance.now()
+        post({ kind: 'items', items, head })
+      },
+      { most: 4000 },
+    )
     // Until the first entry is out the bytes are kept: a body that is no JSON is the reply as text.
     let kept: Uint8Array[] | null = []
     const reader = res.body.getReader()
