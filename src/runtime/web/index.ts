@@ -42,6 +42,7 @@ import { ItemCollector } from '../core/itemCollector'
 import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
 import type { StreamMessage } from './streamFetch'
+import { failureOf, headersOf, parsed, send } from './exchange'
 import { pickFiles, compressImage, videoMetadata } from './files'
 import { framedWeixin } from './weixin'
 import AppRoot from './AppRoot.vue'
@@ -232,29 +233,11 @@ export class WebRuntime extends StackNavigation implements Runtime {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), req.timeout)
     try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.header,
-        body: req.method === 'POST' ? (req.body ?? '') : undefined,
-        signal: abort.signal,
-      })
-      const text = await res.text()
-      let data: unknown = text
-      try {
-        data = JSON.parse(text)
-      } catch {
-        // not JSON: the text itself
-      }
-      const header: Record<string, string> = {}
-      res.headers.forEach((v, k) => (header[k] = v))
-      return { statusCode: res.status, header, data }
+      const res = await send(req, abort.signal)
+      const data = parsed(await res.text())
+      return { statusCode: res.status, header: headersOf(res), data }
     } catch (error) {
-      const failure: FailRecord = {
-        errMsg: abort.signal.aborted
-          ? 'request:fail timeout'
-          : `request:fail ${(error as Error)?.message ?? ''}`.trim(),
-      }
-      throw failure
+      throw failureOf(error, abort.signal.aborted) satisfies FailRecord
     } finally {
       clearTimeout(timer)
     }

@@ -2,6 +2,7 @@
 // entries in batches. Runs in a worker (streamWorker.ts), or here when workers are unavailable.
 import { ItemStream, type StreamEnd } from '../core/itemStream'
 import type { FailRecord, HttpRequest } from '../types'
+import { failureOf, headersOf, parsed, send } from './exchange'
 
 export type StreamMessage =
   | { kind: 'items'; items: unknown[]; head: Record<string, unknown> }
@@ -23,22 +24,10 @@ export async function streamFetch(job: StreamJob, post: (m: StreamMessage) => vo
   const timer = setTimeout(() => abort.abort(), job.timeout)
   let stage = 'request'
   try {
-    const res = await fetch(job.url, {
-      method: job.method,
-      headers: job.header,
-      body: job.method === 'POST' ? (job.body ?? '') : undefined,
-      signal: abort.signal,
-    })
-    const header: Record<string, string> = {}
-    res.headers.forEach((v, k) => (header[k] = v))
+    const res = await send(job, abort.signal)
+    const header = headersOf(res)
     if (res.status !== 200 || !res.body) {
-      const text = await res.text()
-      let data: unknown = text
-      try {
-        data = JSON.parse(text)
-      } catch {
-        // not JSON: the text itself
-      }
+      const data = parsed(await res.text())
       post({ kind: 'done', statusCode: res.status, header, end: { reply: data, listed: false } })
       return
     }
@@ -89,11 +78,7 @@ export async function streamFetch(job: StreamJob, post: (m: StreamMessage) => vo
   } catch (error) {
     post({
       kind: 'fail',
-      failure: {
-        errMsg: abort.signal.aborted
-          ? 'request:fail timeout'
-          : `request:fail ${stage === 'reply' ? 'reply cut off: ' : ''}${(error as Error)?.message ?? ''}`.trim(),
-      },
+      failure: failureOf(error, abort.signal.aborted, stage === 'reply' ? 'reply cut off: ' : ''),
     })
   } finally {
     clearTimeout(timer)
