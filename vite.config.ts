@@ -28,6 +28,55 @@ function iconFontFile(): Plugin {
   }
 }
 
+// The entry screen's chunks are fetched with the app's own code rather than after it has run,
+// which saves the phone a round trip before the first screen can draw.
+function preloadEntryScreen(): Plugin {
+  const entry = /[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)$/
+  return {
+    name: 'qimu-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const files = new Set<string>()
+        const add = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || files.has(name)) return
+          files.add(name)
+          for (const dep of chunk.imports) add(dep)
+        }
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && entry.test(chunk.facadeModuleId))
+            add(chunk.fileName)
+        const base = '/h5/index/'
+        const styles = new Set<string>()
+        for (const f of files) {
+          const chunk = bundle[f]
+          if (chunk.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+        }
+        return [
+          ...[...styles]
+            .filter((f) => !html.includes(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
+          ...[...files]
+            .filter((f) => f !== ctx.chunk?.fileName)
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
+        ]
+      },
+    },
+  }
+}
+
 // Every text file of the build also as .gz and .br beside it, so that the backend sends the
 // one the browser accepts without compressing on each request.
 function precompress(): Plugin {
@@ -66,7 +115,7 @@ function precompress(): Plugin {
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
-  plugins: [vue(), iconFontFile(), precompress()],
+  plugins: [vue(), iconFontFile(), preloadEntryScreen(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
