@@ -119,6 +119,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // every component is written with setup: Vue's options API is left out of the app's code
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist/h5',
     emptyOutDir: true,

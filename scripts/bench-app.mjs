@@ -12,7 +12,7 @@
 // first card, with the longest main-thread tasks while it loads and over 600 frames of scrolling.
 // Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only),
 // --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
-// its app and its backend; the map sections only where it has the map page).
+// its app and its backend; the list only).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -187,7 +187,8 @@ try {
   const appDir = join(work, 'h5')
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
   const mapPageDir = join(work, 'indexs')
-  const hasMap = existsSync(join(root, 'src', 'hybrid', 'vite.config.ts'))
+  // another checkout is compared on the list only
+  const hasMap = rootAt < 0 && existsSync(join(root, 'src', 'hybrid', 'vite.config.ts'))
   if (hasMap)
     await build({
       configFile: join(root, 'src', 'hybrid', 'vite.config.ts'),
