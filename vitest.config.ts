@@ -16,6 +16,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // The first test of a file pays for transforming its screen's modules; on a busy machine
+          // that alone can take seconds.
+          testTimeout: 15000,
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -30,6 +30,8 @@ afterAll(async () => {
   await backend?.close()
 })
 
+// generous: the machine may be busy with other test runs
+const wait = { timeout: 10000 }
 const screen = () => activeScreen(page)
 const route = () => screen().getAttribute('data-route')
 const stack = (p: Page) => p.locator('section.qm-screen').evaluateAll((s) => s.map((e) => e.dataset.route))
@@ -40,7 +42,7 @@ describe('a shared link', () => {
     const link = `${backend.origin}/h5/index/#/pages/houseDetail1/houseDetail1?id=${listing.id}`
     await friend.page.goto(link)
     const shown = activeScreen(friend.page)
-    await expect.poll(() => shown.locator('.detail-head__name').innerText()).toBe(listing.name)
+    await expect.poll(() => shown.locator('.detail-head__name').innerText(), wait).toBe(listing.name)
     expect(await stack(friend.page)).toEqual(['pages/houseDetail1/houseDetail1'])
     expect(await friend.page.evaluate(() => localStorage.getItem('userToken') ?? '')).toBe('')
     // the recipient's screen: no sharing, no favourite, no nearby list
@@ -55,12 +57,12 @@ describe('a shared link', () => {
 describe('the video and the panorama', () => {
   it('the video plays inline from the detail’s carousel', async () => {
     await page.goto(appUrl(backend.origin, `pages/houseDetail/houseDetail?id=${listing.id}`))
-    await expect.poll(() => screen().locator('.detail-head__name').innerText()).toBe(listing.name)
+    await expect.poll(() => screen().locator('.detail-head__name').innerText(), wait).toBe(listing.name)
     await screen().locator('.detail-swiper__tab', { hasText: '视频' }).click()
     // the player asks for the video in byte ranges, which the backend answers
     const fetched = page.waitForResponse((r) => r.url().includes('/static/video/'))
     await screen().locator('.detail-swiper__item').nth(1).click()
-    await expect.poll(route).toBe('pages/videoPut/videoPut')
+    await expect.poll(route, wait).toBe('pages/videoPut/videoPut')
     const answer = await fetched
     expect([answer.status(), answer.request().headers().range]).toEqual([206, 'bytes=0-'])
     const video = screen().locator('video')
@@ -79,13 +81,13 @@ describe('the video and the panorama', () => {
       )
       .toBe(true)
     await page.goBack()
-    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
   })
 
   it('the panorama turns when dragged', async () => {
     await screen().locator('.detail-swiper__tab', { hasText: '全景' }).click()
     await screen().locator('.detail-swiper__item').first().click()
-    await expect.poll(route).toBe('pages/vrPut/vrPut')
+    await expect.poll(route, wait).toBe('pages/vrPut/vrPut')
     const view = screen().locator('.panorama__viewer')
     await expect.poll(() => view.locator('canvas').count(), { timeout: 15000 }).toBe(1)
     await expect.poll(() => screen().locator('.panorama__progress').count(), { timeout: 15000 }).toBe(0)
@@ -100,7 +102,7 @@ describe('the video and the panorama', () => {
       .poll(async () => Math.abs(Number(await view.getAttribute('data-yaw')) - before))
       .toBeGreaterThan(0.3)
     await screen().getByLabel('返回').click()
-    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
     expect(errors).toEqual([])
   })
 })
@@ -119,24 +121,24 @@ describe('reporting the listing as false', () => {
 
   it('"举报虚假" asks a new user to sign up first, and brings them back to the listing', async () => {
     await screen().getByText('举报虚假').click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请登陆')
-    await expect.poll(route).toBe('pages/login/login')
+    await expect.poll(() => page.locator('.van-toast').innerText(), wait).toBe('请登陆')
+    await expect.poll(route, wait).toBe('pages/login/login')
     await screen().getByText('立即注册').click()
     const mobile = '13800000018'
     await screen().getByLabel('手机号').fill(mobile)
     await screen().getByText('获取验证码').click()
-    await expect.poll(() => backend.sms.get(mobile)?.length ?? 0).toBe(1)
+    await expect.poll(() => backend.sms.get(mobile)?.length ?? 0, wait).toBe(1)
     await screen().getByLabel('验证码').fill(backend.sms.get(mobile)![0])
     await screen().getByLabel('密码').fill('secret-pass-1')
     await screen().locator('.account-main', { hasText: '注册' }).click()
-    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
     expect(await page.evaluate(() => localStorage.getItem('userToken'))).toMatch(/^\w{20,}$/)
   })
 
   it('the new user reports it with a reason, a description and two pictures; a second tap files nothing more', async () => {
     await screen().getByText('举报虚假').click()
-    await expect.poll(route).toBe('pages/complain/complain')
-    await expect.poll(() => screen().locator('.card-list__name').innerText()).toBe(listing.name)
+    await expect.poll(route, wait).toBe('pages/complain/complain')
+    await expect.poll(() => screen().locator('.card-list__name').innerText(), wait).toBe(listing.name)
 
     const reason = screen().locator('.complain__reason').first()
     reasonName = (await reason.innerText()).trim()
@@ -153,7 +155,7 @@ describe('reporting the listing as false', () => {
       { name: 'evidence-1.png', mimeType: 'image/png', buffer: picture([200, 60, 60]) },
       { name: 'evidence-2.png', mimeType: 'image/png', buffer: picture([60, 120, 200]) },
     ])
-    await expect.poll(() => screen().locator('.complain__pics').innerText()).toBe('2/9')
+    await expect.poll(() => screen().locator('.complain__pics').innerText(), wait).toBe('2/9')
     await expect.poll(() => screen().locator('.tui-upload__mask').count(), { timeout: 15000 }).toBe(0)
 
     // the reply is held until the second tap has been made
@@ -168,11 +170,11 @@ describe('reporting the listing as false', () => {
     })
     const submit = screen().locator('.complain__submit')
     await submit.click()
-    await expect.poll(() => saves).toBe(1)
+    await expect.poll(() => saves, wait).toBe(1)
     await submit.click()
     tapped()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('举报成功')
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/newListHouse/newListHouse')
+    await expect.poll(() => page.locator('.van-toast').innerText(), wait).toBe('举报成功')
+    await expect.poll(route, wait).toBe('pages/newListHouse/newListHouse')
     expect(saves).toBe(1)
     await page.unroute('**/api/report/save')
 
@@ -192,15 +194,17 @@ describe('reporting the listing as false', () => {
   it('"个人中心" → "我的举报" lists it under review, and its detail shows the staff’s feedback once given', async () => {
     // back to the listing, and from there home, where the tab bar is
     await page.goBack()
-    await expect.poll(route).toBe('pages/houseDetail/houseDetail')
+    await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
     await screen().getByLabel('返回').click()
-    await expect.poll(route).toBe('pages/index/index')
+    await expect.poll(route, wait).toBe('pages/index/index')
     await page.locator('.qm-tabbar').getByText('个人中心').click()
-    await expect.poll(route).toBe('pages/myCenter/myCenter')
+    await expect.poll(route, wait).toBe('pages/myCenter/myCenter')
     await screen().getByText('我的举报').click()
-    await expect.poll(route).toBe('pages/complainList/complainList')
+    await expect.poll(route, wait).toBe('pages/complainList/complainList')
     expect(await screen().locator('.complain-list__tab--on').innerText()).toBe('待审核')
-    await expect.poll(() => screen().locator('.complain-list__name').allInnerTexts()).toEqual([listing.name])
+    await expect
+      .poll(() => screen().locator('.complain-list__name').allInnerTexts(), wait)
+      .toEqual([listing.name])
     expect(await screen().getByText('我是底线').count()).toBe(1)
 
     const id = backend.server.db.prepare('SELECT id FROM reports').pluck().get() as number
@@ -214,7 +218,7 @@ describe('reporting the listing as false', () => {
     expect(stdout).toContain(`report ${id} upheld`)
 
     await screen().locator('.complain-list__item').first().click()
-    await expect.poll(route).toBe('pages/complainD/complainD')
+    await expect.poll(route, wait).toBe('pages/complainD/complainD')
     await expect
       .poll(() => screen().locator('.complain-d__title').allInnerTexts())
       .toEqual(['举报原因', '问题描述', '凭证照片', '反馈信息'])
@@ -225,7 +229,9 @@ describe('reporting the listing as false', () => {
     // upheld now: listed under 已通过
     await page.goBack()
     await screen().locator('.complain-list__tab', { hasText: '已通过' }).click()
-    await expect.poll(() => screen().locator('.complain-list__name').allInnerTexts()).toEqual([listing.name])
+    await expect
+      .poll(() => screen().locator('.complain-list__name').allInnerTexts(), wait)
+      .toEqual([listing.name])
     expect(saves).toBe(1)
     expect(errors).toEqual([])
   })

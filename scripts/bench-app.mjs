@@ -8,9 +8,11 @@
 //   - the longest main-thread task while scrolling the list to its end.
 // Then the map drill-down page (scripts/bench-map.mjs says what it measures) and the native map
 // search on the same area of 300 estates (scripts/bench-native-map.mjs).
+// Then the upload section (scripts/bench-upload.mjs): 9 photos of 3 MB from the pick to uploaded,
+// the main thread's long tasks meanwhile, and a 9 MB video in parts.
 // The list also at 100,000 seeded listings: the empty search (every listing) from the tap to its
 // first card, with the longest main-thread tasks while it loads and over 600 frames of scrolling.
-// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only),
+// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only), --no-upload,
 // --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
 // its app and its backend; the list only).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -20,6 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { launchChromium } from './chromium.mjs'
 import { benchPhone, longestTask } from './bench-support.mjs'
 import { build } from 'vite'
+import { benchUploads } from './bench-upload.mjs'
 import { tsImport } from 'tsx/esm/api'
 import { benchMap, crowdArea, MAP_ESTATES } from './bench-map.mjs'
 import { benchNativeMap } from './bench-native-map.mjs'
@@ -299,6 +302,17 @@ try {
     for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
   }
 
+  const uploads =
+    mapOnly || rootAt >= 0 || args.includes('--no-upload')
+      ? undefined
+      : await benchUploads({
+          browser,
+          origin,
+          db,
+          accounts: server.app.ctx.accounts,
+          runs: Math.min(RUNS, 3),
+        })
+
   // the whole city: the list screen's default search answers every listing
   let city = null
   if (!mapOnly) {
@@ -343,7 +357,7 @@ try {
   }
   if (!hasMap) {
     if (args.includes('--json'))
-      console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city }))
+      console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city, uploads }))
     process.exit(0)
   }
 
@@ -362,10 +376,18 @@ try {
     median,
     longestTask,
   })
-  const nativeMap = await benchNativeMap({ browser, origin: server.origin, area: crowded.area, runs: RUNS })
+  const nativeMap = await benchNativeMap({
+    browser,
+    origin: server.origin,
+    area: crowded.area,
+    runs: RUNS,
+    median,
+  })
 
   if (args.includes('--json'))
-    console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city, map, nativeMap }))
+    console.log(
+      JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city, map, nativeMap, uploads }),
+    )
 } finally {
   await browser?.close()
   await server?.close()

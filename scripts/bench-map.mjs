@@ -146,7 +146,10 @@ async function oneRun(browser, origin, crowded, longestTask) {
   const drawn = await probe(() => window.__mapBench)
   // where the time went: the reply of the level-3 search, and the draw after it
   const reply = await probe(() => {
-    const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/map/search')).at(-1)
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/map/search'))
+      .at(-1)
     return e && { done: performance.timeOrigin + e.responseEnd, ms: e.responseEnd - e.startTime }
   })
   const shown = await f.locator('.leaflet-marker-pane .qm-map-icon').count()

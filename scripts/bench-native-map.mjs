@@ -10,12 +10,6 @@ import { benchPhone, longestTask } from './bench-support.mjs'
 import { MAP_ESTATES as ESTATES } from './bench-map.mjs'
 const ROUTE = 'pages/mapDemo/mapDemo'
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
 // In the page before the app: keeps the time of each tap, and waits for a marker count.
 function probe() {
   window.__mapBench = { taps: [] }
@@ -85,8 +79,8 @@ async function oneRun(browser, origin, plan) {
   }
 }
 
-/** `area`: the crowded area's record (`id`, `district_id`). */
-export async function benchNativeMap({ browser, origin, area, runs }) {
+/** `area`: the crowded area's record (`id`, `district_id`); `median` of a list of numbers. */
+export async function benchNativeMap({ browser, origin, area, runs, median }) {
   const districts = await levelCount(origin, { level: 1 })
   const areas = await levelCount(origin, { level: 2, district_id: area.district_id })
   const estates = await levelCount(origin, { level: 3, district_id: area.district_id, area_id: area.id })

@@ -100,11 +100,26 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 export const SCRYPT = { N: 16384, r: 8, p: 5 }
 const OLD_SCRYPT = { N: 16384, r: 8, p: 1 }
 
-function scryptHex(
-  password: string,
-  salt: string,
-  cost: { N: number; r: number; p: number },
-): Promise<string> {
+type Cost = { N: number; r: number; p: number }
+
+// Hashes run on libuv's worker threads, which file reads share: at most two at a time, so that a
+// burst of log-ins leaves threads free for the files being served.
+const HASHES_AT_ONCE = 2
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function scryptHex(password: string, salt: string, cost: Cost): Promise<string> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  hashing++
+  try {
+    return await scryptRaw(password, salt, cost)
+  } finally {
+    hashing--
+    waiting.shift()?.()
+  }
+}
+
+function scryptRaw(password: string, salt: string, cost: Cost): Promise<string> {
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, 64, { ...cost, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key.toString('hex')),

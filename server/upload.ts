@@ -1,7 +1,16 @@
 // Cloud-store stand-in: signed, expiring upload grants in the store's token format, and a
 // folder of objects addressed by key under the data directory.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import type { DB } from './db'
 import { CONTROL } from './http'
@@ -9,6 +18,9 @@ import { CONTROL } from './http'
 export const MAX_UPLOAD = 20 * 1024 * 1024
 export const TOKEN_TTL_S = 3600
 export const BUCKET = 'qimu'
+/** How long the parts of an unfinished upload are kept. */
+export const PARTS_TTL_MS = 24 * 3600 * 1000
+export const MAX_PART_NUMBER = 10000
 
 export class UploadError extends Error {
   constructor(
@@ -19,7 +31,7 @@ export class UploadError extends Error {
   }
 }
 
-interface Policy {
+export interface Policy {
   scope: string
   deadline: number
   fsizeLimit: number
@@ -66,8 +78,23 @@ export function sniff(b: Buffer): string | undefined {
   return undefined
 }
 
+/** A part of a resumable upload, as the completion call names it. */
+export interface PartRef {
+  partNumber: number
+  etag: string
+}
+
+interface PartsSession {
+  key: string
+  expireAt: number
+}
+
+const UPLOAD_ID = /^[0-9a-f]{32}$/
+
 export class UploadStore {
   readonly root: string
+  /** Unfinished resumable uploads: one folder per upload id, one file per finished part. */
+  readonly partsRoot: string
   readonly accessKey: string
   private readonly secret: string
   private readonly now: () => number
@@ -79,6 +106,8 @@ export class UploadStore {
   ) {
     this.root = resolve(dataDir, 'files')
     mkdirSync(this.root, { recursive: true })
+    this.partsRoot = resolve(dataDir, 'parts')
+    mkdirSync(this.partsRoot, { recursive: true })
     this.now = opts.now ?? Date.now
     this.accessKey = opts.accessKey ?? process.env.UPLOAD_ACCESS_KEY ?? 'qimu-local'
     this.secret = opts.secret || this.loadSecret(dataDir)
@@ -161,6 +190,122 @@ export class UploadStore {
       .prepare('INSERT INTO uploads (key, mime, size, hash, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(key, mime, data.length, hash, this.now())
     return { key, hash }
+  }
+
+  // ---- resumable upload: start, parts in any order and again after a drop, then completion ----
+
+  /** Starts a resumable upload of `key`; its parts stay until completion, abort or expiry. */
+  startParts(key: string): { uploadId: string; expireAt: number } {
+    this.pathOf(key)
+    this.sweepParts()
+    const uploadId = randomBytes(16).toString('hex')
+    const expireAt = this.now() + PARTS_TTL_MS
+    const dir = join(this.partsRoot, uploadId)
+    mkdirSync(dir)
+    writeFileSync(join(dir, 'session.json'), JSON.stringify({ key, expireAt } satisfies PartsSession))
+    return { uploadId, expireAt: Math.floor(expireAt / 1000) }
+  }
+
+  private session(key: string, uploadId: string): string {
+    if (!UPLOAD_ID.test(uploadId)) throw new UploadError(612, 'no such uploadId')
+    const dir = join(this.partsRoot, uploadId)
+    let session: PartsSession
+    try {
+      session = JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8')) as PartsSession
+    } catch {
+      throw new UploadError(612, 'no such uploadId')
+    }
+    if (session.expireAt < this.now()) {
+      rmSync(dir, { recursive: true, force: true })
+      throw new UploadError(612, 'no such uploadId')
+    }
+    if (session.key !== key) throw new UploadError(612, 'no such uploadId')
+    return dir
+  }
+
+  private partSizes(dir: string): Map<number, number> {
+    const sizes = new Map<number, number>()
+    for (const name of readdirSync(dir))
+      if (/^\d+$/.test(name)) sizes.set(Number(name), statSync(join(dir, name)).size)
+    return sizes
+  }
+
+  /**
+   * Keeps one part. A part arrives whole or not at all (written aside, then renamed), so a
+   * connection dropped in the middle leaves the finished parts and none half-written; sending a
+   * part again replaces it.
+   */
+  savePart(
+    key: string,
+    uploadId: string,
+    partNumber: number,
+    data: Buffer,
+    policy: Policy,
+    md5?: string,
+  ): { etag: string; md5: string } {
+    const dir = this.session(key, uploadId)
+    if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER)
+      throw new UploadError(400, 'invalid part number')
+    if (data.length === 0) throw new UploadError(400, 'empty part')
+    const digest = createHash('md5').update(data).digest('hex')
+    if (md5 !== undefined && md5.toLowerCase() !== digest) throw new UploadError(406, 'md5 mismatch')
+    let others = 0
+    for (const [n, size] of this.partSizes(dir)) if (n !== partNumber) others += size
+    if (others + data.length > Math.min(policy.fsizeLimit || MAX_UPLOAD, MAX_UPLOAD))
+      throw new UploadError(413, 'file exceeds the size limit')
+    const file = join(dir, String(partNumber))
+    writeFileSync(file + '.tmp', data)
+    renameSync(file + '.tmp', file)
+    return { etag: etag(data), md5: digest }
+  }
+
+  /** Joins the listed parts in their order into the object, which is then stored as a form upload is. */
+  finishParts(key: string, uploadId: string, parts: readonly PartRef[], policy: Policy) {
+    const dir = this.session(key, uploadId)
+    if (!Array.isArray(parts) || parts.length === 0) throw new UploadError(400, 'parts not specified')
+    const chunks: Buffer[] = []
+    let last = 0
+    for (const part of parts) {
+      const n = Number(part?.partNumber)
+      if (!Number.isInteger(n) || n <= last || n > MAX_PART_NUMBER)
+        throw new UploadError(400, 'parts must be listed in ascending order')
+      last = n
+      const file = join(dir, String(n))
+      if (!existsSync(file)) throw new UploadError(400, `part ${n} not uploaded`)
+      const data = readFileSync(file)
+      if (typeof part.etag !== 'string' || part.etag !== etag(data))
+        throw new UploadError(400, `part ${n} etag mismatch`)
+      chunks.push(data)
+    }
+    const saved = this.save(key, Buffer.concat(chunks), policy)
+    rmSync(dir, { recursive: true, force: true })
+    return saved
+  }
+
+  abortParts(key: string, uploadId: string): void {
+    rmSync(this.session(key, uploadId), { recursive: true, force: true })
+  }
+
+  /** The parts kept so far, for a client that lost its own record of them. */
+  listParts(key: string, uploadId: string): { partNumber: number; size: number }[] {
+    const dir = this.session(key, uploadId)
+    return [...this.partSizes(dir)]
+      .sort((a, b) => a[0] - b[0])
+      .map(([partNumber, size]) => ({ partNumber, size }))
+  }
+
+  private sweepParts() {
+    for (const id of readdirSync(this.partsRoot)) {
+      if (!UPLOAD_ID.test(id)) continue
+      const dir = join(this.partsRoot, id)
+      try {
+        const { expireAt } = JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8')) as PartsSession
+        if (expireAt >= this.now()) continue
+      } catch {
+        // a folder without a readable session is a start that never finished
+      }
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
 
   find(key: string): { path: string; mime: string; size: number } | undefined {

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { crc32 } from '../images'
 import { origin, sendFile } from '../http'
-import { MAX_UPLOAD, UploadError } from '../upload'
+import { BUCKET, MAX_UPLOAD, UploadError, type PartRef } from '../upload'
 
 export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
   // Answers the upload credentials record itself, not an Envelope; refusals stay Envelopes.
@@ -52,13 +52,19 @@ export function registerStore(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  app.options('/upload', async (_req, reply) => {
+  const preflight = async (_req: FastifyRequest, reply: FastifyReply) => {
     reply
       .header('Access-Control-Allow-Origin', '*')
-      .header('Access-Control-Allow-Methods', 'POST')
-      .header('Access-Control-Allow-Headers', '*')
+      .header('Access-Control-Allow-Methods', 'POST, PUT, DELETE, GET')
+      // "*" does not cover Authorization, which the resumable calls carry
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Content-MD5')
+      .header('Access-Control-Max-Age', '600')
     return reply.code(204).send()
-  })
+  }
+  app.options('/upload', preflight)
+  app.options('/upload/*', preflight)
+
+  app.register(async (store) => registerResumable(store, ctx))
 
   // Stored objects, with the type found at upload; byte ranges for video players.
   app.get('/files/*', async (req, reply) => {
@@ -73,4 +79,116 @@ export function registerStore(app: FastifyInstance, ctx: Ctx): void {
       .header('Cache-Control', 'public, max-age=31536000, immutable')
     return sendFile(req, reply, file.path, file.size)
   })
+}
+
+interface PartsParams {
+  bucket: string
+  key: string
+  uploadId?: string
+  partNumber?: string
+}
+
+// The store's resumable upload, which the browser client uses for files over 4 MB:
+// start (an upload id), the parts (each PUT again after a drop), then the completion call that
+// lists them. Every call carries the same grant as the form upload, as "UpToken <grant>".
+function registerResumable(store: FastifyInstance, ctx: Ctx): void {
+  // Parts come as raw bytes; this parser lives only in this scope.
+  store.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD },
+    (_req, body, done) => done(null, body),
+  )
+
+  const base = '/upload/buckets/:bucket/objects/:key/uploads'
+
+  const handle =
+    <T>(work: (req: FastifyRequest<{ Params: PartsParams }>, key: string) => T) =>
+    async (req: FastifyRequest<{ Params: PartsParams }>, reply: FastifyReply) => {
+      reply.header('Access-Control-Allow-Origin', '*')
+      try {
+        return work(req, objectKeyOf(req.params.key))
+      } catch (err) {
+        if (!(err instanceof UploadError)) throw err
+        if (err.status < 600) return reply.code(err.status).send({ error: err.message })
+        // The store's own codes (612 no such upload, 631 no such bucket) lie outside what the
+        // framework lets a reply carry; the client reads them from the status line.
+        reply.hijack()
+        reply.raw.writeHead(err.status, {
+          'Content-Type': 'application/json',
+          'Access-Control-Allow-Origin': '*',
+        })
+        reply.raw.end(JSON.stringify({ error: err.message }))
+        return reply
+      }
+    }
+
+  const grant = (req: FastifyRequest<{ Params: PartsParams }>) => {
+    const auth = req.headers.authorization ?? ''
+    if (!auth.startsWith('UpToken ')) throw new UploadError(401, 'token not specified')
+    const policy = ctx.uploads.verify(auth.slice('UpToken '.length).trim())
+    const bucket = String(policy.scope).split(':')[0]
+    if (req.params.bucket !== BUCKET || req.params.bucket !== bucket)
+      throw new UploadError(631, 'no such bucket')
+    return policy
+  }
+
+  store.post(
+    base,
+    handle((req, key) => {
+      grant(req)
+      return ctx.uploads.startParts(key)
+    }),
+  )
+
+  store.put(
+    `${base}/:uploadId/:partNumber`,
+    { bodyLimit: MAX_UPLOAD },
+    handle((req, key) => {
+      const policy = grant(req)
+      if (!Buffer.isBuffer(req.body)) throw new UploadError(400, 'part body expected')
+      const n = /^\d{1,5}$/.test(req.params.partNumber ?? '') ? Number(req.params.partNumber) : NaN
+      const md5 = req.headers['content-md5']
+      return ctx.uploads.savePart(
+        key,
+        req.params.uploadId ?? '',
+        n,
+        req.body,
+        policy,
+        typeof md5 === 'string' ? md5 : undefined,
+      )
+    }),
+  )
+
+  store.post(
+    `${base}/:uploadId`,
+    handle((req, key) => {
+      const policy = grant(req)
+      const body = req.body as { parts?: PartRef[] } | undefined
+      return ctx.uploads.finishParts(key, req.params.uploadId ?? '', body?.parts ?? [], policy)
+    }),
+  )
+
+  store.get(
+    `${base}/:uploadId`,
+    handle((req, key) => {
+      grant(req)
+      return { uploadId: req.params.uploadId, parts: ctx.uploads.listParts(key, req.params.uploadId ?? '') }
+    }),
+  )
+
+  store.delete(
+    `${base}/:uploadId`,
+    handle((req, key) => {
+      grant(req)
+      ctx.uploads.abortParts(key, req.params.uploadId ?? '')
+      return {}
+    }),
+  )
+}
+
+// The key travels URL-safe base64 encoded; "~" (no key) is refused, as every client names its files.
+function objectKeyOf(encoded: string): string {
+  if (!encoded || encoded === '~' || !/^[A-Za-z0-9_=-]+$/.test(encoded))
+    throw new UploadError(400, 'invalid key')
+  return Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8')
 }

@@ -527,6 +527,10 @@ describe('password limits', () => {
     const other = performance.now()
     const phone = await s.get('/user/service_phone')
     const otherMs = performance.now() - other
+    // a file read needs one of the worker threads the hashes run on
+    const file = performance.now()
+    const video = await s.app.inject({ method: 'GET', url: '/static/video/tour.webm' })
+    const fileMs = performance.now() - file
     const replies = await burst
     const burstMs = performance.now() - started
     expect(phone.body.code).toBe(1)
@@ -535,6 +539,8 @@ describe('password limits', () => {
     // other request is answered at once
     expect(burstMs).toBeGreaterThan(500)
     expect(otherMs).toBeLessThan(100)
+    expect(video.statusCode).toBe(200)
+    expect(fileMs).toBeLessThan(200)
   })
 })
 

@@ -132,6 +132,31 @@ describe('publishing', () => {
   })
 })
 
+describe("the owner's identity number", () => {
+  it('is read back only by the owner: no other reply of the catalogue carries it', async () => {
+    const card = '370202198812120017'
+    const cert = 'QD-CERT-2468'
+    const id = await publish(alice, { owner_card: card, cert_no: cert, owner: '赵六' })
+    expect(setReview(s.app.ctx.db, id, true)).toBe(true)
+    const own = (await s.get('/house_resource/publishinfo', { id }, alice)).body.data
+    expect(own).toMatchObject({ owner_card: card, cert_no: cert })
+    const replies = await Promise.all([
+      s.get('/house_resource/publishinfo', { id }, bob),
+      s.get('/house_resource/publishinfo', { id }),
+      s.get('/house_resource/read', { id }, bob),
+      s.get('/house_resource/read', { id }),
+      s.get('/house_resource/search', {}),
+      s.get('/house_resource/my_publish', { name: '' }, alice),
+      s.get('/index', { page_index: 1 }),
+    ])
+    for (const r of replies) {
+      expect(r.text).not.toContain(card)
+      expect(r.text).not.toContain(cert)
+    }
+    expect(replies[0].body).toMatchObject({ code: 0, msg: '无权操作该房源' })
+  })
+})
+
 describe('managing own listings', () => {
   it('takes down, puts back, resubmits and deletes, with the message in data', async () => {
     const id = await publish(alice)

@@ -1,5 +1,7 @@
 // The cloud-store stand-in: upload grants, the form upload and the files it serves.
+import { createHash } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { getPutPolicy } from 'qiniu-js/esm/utils/helper.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -199,5 +201,204 @@ describe('form upload', () => {
   it('answers 404 for a key that was never stored', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/files/nothing.png' })).statusCode).toBe(404)
     expect((await s.app.inject({ method: 'GET', url: '/files/..%2Fqimu.sqlite' })).statusCode).toBe(404)
+  })
+})
+
+describe('resumable upload', () => {
+  const b64 = (key: string) => Buffer.from(key).toString('base64url')
+  const MB = 1024 * 1024
+  // a video of three parts, as the browser client cuts a file over 4 MB
+  const video = Buffer.concat([MP4, Buffer.alloc(9 * MB - MP4.length, 7)])
+  const parts = [video.subarray(0, 4 * MB), video.subarray(4 * MB, 8 * MB), video.subarray(8 * MB)]
+
+  const call = (
+    method: 'POST' | 'PUT' | 'GET' | 'DELETE',
+    token: string,
+    key: string,
+    rest = '',
+    payload?: Buffer | string,
+    headers: Record<string, string> = {},
+  ) =>
+    s.app
+      .inject({
+        method,
+        url: `/upload/buckets/qimu/objects/${b64(key)}/uploads${rest}`,
+        headers: {
+          authorization: `UpToken ${token}`,
+          ...(payload === undefined
+            ? {}
+            : {
+                'content-type': typeof payload === 'string' ? 'application/json' : 'application/octet-stream',
+              }),
+          ...headers,
+        },
+        payload,
+      })
+      .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body || '{}') }))
+
+  async function start(token: string, key: string) {
+    const r = await call('POST', token, key)
+    expect(r.status).toBe(200)
+    return r.body.uploadId as string
+  }
+  const put = (token: string, key: string, id: string, n: number, data: Buffer, headers = {}) =>
+    call('PUT', token, key, `/${id}/${n}`, data, headers)
+  const finish = (token: string, key: string, id: string, list: { partNumber: number; etag: string }[]) =>
+    call('POST', token, key, `/${id}`, JSON.stringify({ parts: list, fname: 'clip.mp4' }))
+
+  it('joins parts sent in any order into one stored object', async () => {
+    const { uptoken } = await grant()
+    const id = await start(uptoken, 'rs-whole.mp4')
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    const etags: string[] = []
+    for (const n of [3, 1, 2]) {
+      const r = await put(uptoken, 'rs-whole.mp4', id, n, parts[n - 1])
+      expect(r.status).toBe(200)
+      etags[n - 1] = r.body.etag
+    }
+    const done = await finish(
+      uptoken,
+      'rs-whole.mp4',
+      id,
+      etags.map((etag, i) => ({ partNumber: i + 1, etag })),
+    )
+    expect(done).toMatchObject({ status: 200, body: { key: 'rs-whole.mp4' } })
+    const file = await s.app.inject({ method: 'GET', url: '/files/rs-whole.mp4' })
+    expect(file.headers['content-type']).toBe('video/mp4')
+    expect(file.rawPayload.equals(video)).toBe(true)
+    expect(readdirSync(join(s.dir, 'parts'))).not.toContain(id)
+  })
+
+  it('keeps the finished parts when the connection drops in the middle of the next one', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as { port: number }
+    const { uptoken } = await grant()
+    const key = 'rs-drop.mp4'
+    const id = await start(uptoken, key)
+    const first = await put(uptoken, key, id, 1, parts[0])
+    // part 2: half its bytes, then the connection is cut
+    await new Promise<void>((resolve) => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: `/upload/buckets/qimu/objects/${b64(key)}/uploads/${id}/2`,
+        headers: {
+          authorization: `UpToken ${uptoken}`,
+          'content-type': 'application/octet-stream',
+          'content-length': parts[1].length,
+        },
+      })
+      req.on('error', () => resolve())
+      req.write(parts[1].subarray(0, 2 * MB), () => setTimeout(() => req.destroy(), 50))
+      req.on('close', () => resolve())
+    })
+    await new Promise((r) => setTimeout(r, 100))
+    const kept = await call('GET', uptoken, key, `/${id}`)
+    expect(kept.body.parts).toEqual([{ partNumber: 1, size: 4 * MB }])
+    // the client resumes: part 1 is not sent again
+    const second = await put(uptoken, key, id, 2, parts[1])
+    const third = await put(uptoken, key, id, 3, parts[2])
+    const done = await finish(uptoken, key, id, [
+      { partNumber: 1, etag: first.body.etag },
+      { partNumber: 2, etag: second.body.etag },
+      { partNumber: 3, etag: third.body.etag },
+    ])
+    expect(done.status).toBe(200)
+    const file = await s.app.inject({ method: 'GET', url: `/files/${key}` })
+    expect(file.rawPayload.equals(video)).toBe(true)
+  })
+
+  it('refuses a completion that names a part never sent or with another etag', async () => {
+    const { uptoken } = await grant()
+    const id = await start(uptoken, 'rs-gap.mp4')
+    const one = await put(uptoken, 'rs-gap.mp4', id, 1, parts[0])
+    expect(
+      await finish(uptoken, 'rs-gap.mp4', id, [
+        { partNumber: 1, etag: one.body.etag },
+        { partNumber: 2, etag: 'x' },
+      ]),
+    ).toMatchObject({ status: 400, body: { error: 'part 2 not uploaded' } })
+    expect(await finish(uptoken, 'rs-gap.mp4', id, [{ partNumber: 1, etag: 'other' }])).toMatchObject({
+      status: 400,
+      body: { error: 'part 1 etag mismatch' },
+    })
+    expect((await finish(uptoken, 'rs-gap.mp4', id, [])).status).toBe(400)
+    expect((await s.app.inject({ method: 'GET', url: '/files/rs-gap.mp4' })).statusCode).toBe(404)
+  })
+
+  it('checks the Content-MD5 of a part when the client sends one', async () => {
+    const { uptoken } = await grant()
+    const id = await start(uptoken, 'rs-md5.mp4')
+    const bad = await put(uptoken, 'rs-md5.mp4', id, 1, parts[2], { 'content-md5': '0'.repeat(32) })
+    expect(bad).toMatchObject({ status: 406, body: { error: 'md5 mismatch' } })
+    const md5 = createHash('md5').update(parts[2]).digest('hex')
+    expect((await put(uptoken, 'rs-md5.mp4', id, 1, parts[2], { 'content-md5': md5 })).body.md5).toBe(md5)
+  })
+
+  it('refuses parts that together pass the size limit', async () => {
+    const { uptoken } = await grant()
+    const id = await start(uptoken, 'rs-big.mp4')
+    const block = Buffer.alloc(4 * MB)
+    for (let n = 1; n <= 5; n++) expect((await put(uptoken, 'rs-big.mp4', id, n, block)).status).toBe(200)
+    expect((await put(uptoken, 'rs-big.mp4', id, 6, Buffer.alloc(1))).status).toBe(413)
+  })
+
+  it.each<[string, (g: string, id: string) => Promise<{ status: number }>, number]>([
+    ['a missing grant', (_g, id) => put('', 'rs-auth.mp4', id, 1, parts[2]), 401],
+    ['a forged grant', (g, id) => put(g.replace(/:[^:]+:/, ':AAAA:'), 'rs-auth.mp4', id, 1, parts[2]), 401],
+    ['another key than the upload was started for', (g, id) => put(g, 'rs-other.mp4', id, 1, parts[2]), 612],
+    ['an unknown upload id', (g) => put(g, 'rs-auth.mp4', 'f'.repeat(32), 1, parts[2]), 612],
+    ['an upload id that names a path', (g) => put(g, 'rs-auth.mp4', '..%2F..%2Ffiles', 1, parts[2]), 612],
+    ['part number 0', (g, id) => put(g, 'rs-auth.mp4', id, 0, parts[2]), 400],
+    ['part number 10001', (g, id) => put(g, 'rs-auth.mp4', id, 10001, parts[2]), 400],
+  ])('refuses a part with %s', async (_label, send, status) => {
+    const { uptoken } = await grant()
+    const id = await start(uptoken, 'rs-auth.mp4')
+    expect((await send(uptoken, id)).status).toBe(status)
+  })
+
+  it.each(['../escape.mp4', '', '/etc/x.mp4'])('refuses to start an upload of the key %j', async (key) => {
+    const { uptoken } = await grant()
+    const r = await s.app.inject({
+      method: 'POST',
+      url: `/upload/buckets/qimu/objects/${key ? b64(key) : '~'}/uploads`,
+      headers: { authorization: `UpToken ${uptoken}` },
+    })
+    expect(r.statusCode).toBe(400)
+  })
+
+  it('refuses another bucket', async () => {
+    const { uptoken } = await grant()
+    const r = await s.app.inject({
+      method: 'POST',
+      url: `/upload/buckets/other/objects/${b64('x.mp4')}/uploads`,
+      headers: { authorization: `UpToken ${uptoken}` },
+    })
+    expect(r.statusCode).toBe(631)
+  })
+
+  it('forgets an aborted or expired upload', async () => {
+    const { uptoken } = await grant()
+    const a = await start(uptoken, 'rs-abort.mp4')
+    await put(uptoken, 'rs-abort.mp4', a, 1, parts[2])
+    expect((await call('DELETE', uptoken, 'rs-abort.mp4', `/${a}`)).status).toBe(200)
+    expect((await call('GET', uptoken, 'rs-abort.mp4', `/${a}`)).status).toBe(612)
+    const b = await start(uptoken, 'rs-late.mp4')
+    s.clock.now += 25 * 3600 * 1000
+    const fresh = (await grant()).uptoken
+    expect((await put(fresh, 'rs-late.mp4', b, 1, parts[2])).status).toBe(612)
+    s.clock.now -= 25 * 3600 * 1000
+    expect(readdirSync(join(s.dir, 'parts'))).not.toContain(b)
+  })
+
+  it('answers the preflight of the resumable calls, naming Authorization', async () => {
+    const r = await s.app.inject({
+      method: 'OPTIONS',
+      url: `/upload/buckets/qimu/objects/${b64('k')}/uploads`,
+    })
+    expect(r.statusCode).toBe(204)
+    expect(String(r.headers['access-control-allow-headers'])).toContain('Authorization')
+    expect(String(r.headers['access-control-allow-methods'])).toContain('PUT')
   })
 })

@@ -252,6 +252,16 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     if (el) {
       if (o.label) el.setAttribute('aria-label', o.label)
       else el.removeAttribute('aria-label')
+      // a marker nobody can tap is a picture, not a button
+      if (o.onTap) {
+        el.setAttribute('role', 'button')
+        el.tabIndex = 0
+        el.classList.add('leaflet-interactive')
+      } else {
+        el.setAttribute('role', 'img')
+        el.removeAttribute('tabindex')
+        el.classList.remove('leaflet-interactive')
+      }
     }
     const marker = m
     let gone = false

@@ -158,6 +158,18 @@ describe('map layer', () => {
     }
   })
 
+  it('a marker without a tap is a named picture, not a button, also when reused', () => {
+    layer = createMapLayer(host)
+    const icon = { url: '/m.png', size: [40, 45], anchor: [20, 45] } as const
+    const tapped = layer.addMarker({ latitude: 36, longitude: 120, icon, label: '甲', onTap: () => {} })
+    tapped.remove()
+    layer.addMarker({ latitude: 36, longitude: 120, icon, label: '小区位置' })
+    const [el] = icons()
+    expect(el.getAttribute('role')).toBe('img')
+    expect(el.getAttribute('aria-label')).toBe('小区位置')
+    expect(el.hasAttribute('tabindex')).toBe(false)
+  })
+
   it('draws a polygon outline and takes it off', () => {
     layer = createMapLayer(host)
     const points = [

@@ -3,32 +3,12 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import buildLists from '@/pages/buildLists/buildLists'
 import listHouse from '@/pages/listHouse/listHouse'
+import { replyOptions } from './oldFilter.testing'
 
 let rt: TestRuntime
 beforeEach(() => {
   rt = createTestRuntime()
-  rt.reply('GET /attr/price', {
-    code: 1,
-    data: [
-      { min: 0, max: 1000 },
-      { min: 1000, max: '不限' },
-    ],
-  })
-  rt.reply('GET /attr/type', {
-    code: 1,
-    data: {
-      layout: [{ tag_id: 1, name: '一室' }],
-      type: [
-        { id: 0, name: '整租', son: [] },
-        { id: 1, name: '合租', son: [{ id: 1, name: '主卧' }] },
-      ],
-    },
-  })
-  rt.reply('GET /attr/more', {
-    code: 1,
-    data: { feature: [{ tag_id: 5, tag_name: '近地铁' }], orientation: [{ tag_id: 8, tag_name: '朝南' }] },
-  })
-  rt.reply('GET /attr/house_type', { code: 1, data: [{ tag_id: 3, name: '公寓' }] })
+  replyOptions(rt)
   rt.reply('GET /house_resource/search', { code: 1, data: [] })
 })
 
@@ -69,7 +49,7 @@ describe('older filter form', () => {
     await tap(w, '.old-filter__head', '更多')
     expect(titles(w)).toEqual(['房源特色', '朝向'])
     await tap(w, '.old-filter__head', '租金')
-    expect(w.findAll('.old-filter__bracket').map((b) => b.text())).toEqual(['0 - 1000元', '1000 - 不限'])
+    expect(w.findAll('.old-filter__bracket').map((b) => b.text())).toEqual(['0 - 1000元', '3000 - 不限'])
     expect(w.findAll('.old-filter__reset')).toHaveLength(0)
     w.unmount()
   })

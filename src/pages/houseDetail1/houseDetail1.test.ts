@@ -177,7 +177,9 @@ describe('the view', () => {
     expect(w.find('[aria-label="返回"]').exists()).toBe(false)
     expect(w.find('.detail-bar__collect').exists()).toBe(false)
     expect(w.find('.detail-bar').text()).toMatch(/^联系电话\s+定位房源$/)
+    // the nearby section stays, empty, and is not drawn as a card
     expect(w.find('.detail-nearby').text()).toBe('')
+    expect(w.find('.detail-nearby').classes()).not.toContain('detail-card')
     expect(w.findAll('.detail-swiper__count').map((c) => c.text())).toEqual([
       '1/5',
       '2/5',

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
+import { replyOptions } from '@/components/oldFilter/oldFilter.testing'
 import def from './listHouse'
 
 const LIST = 'pages/listHouse/listHouse'
@@ -20,18 +21,7 @@ const card = (id: number): ListingSummary => ({
 let rt: TestRuntime
 beforeEach(() => {
   rt = createTestRuntime({ window: { windowHeight: 700 } })
-  rt.reply('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }] })
-  rt.reply('GET /attr/type', {
-    code: 1,
-    data: {
-      layout: [{ tag_id: 2, name: '二室' }],
-      type: [
-        { id: 0, name: '整租', son: [] },
-        { id: 1, name: '合租', son: [{ id: 1, name: '主卧' }] },
-      ],
-    },
-  })
-  rt.reply('GET /attr/more', { code: 1, data: { feature: [], orientation: [] } })
+  replyOptions(rt)
   rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
 })
 const searches = () => rt.requestsTo('GET /house_resource/search')

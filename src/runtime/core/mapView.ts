@@ -61,6 +61,11 @@ export class CoreMapView implements MapView {
     this.handler = handler
   }
 
+  /** Whether a screen handles taps on the markers (otherwise they are only pictures). */
+  get tappable(): boolean {
+    return this.handler !== null
+  }
+
   /** The map reports a tap on one of its markers. */
   tap(markerId: number | string) {
     if (this.handler) guarded(this.handler, 'map markertap', this.report)(markerId)

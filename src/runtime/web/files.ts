@@ -1,4 +1,5 @@
 // File picking through a hidden file input, with the compression a phone picker applies.
+import type { CompressAnswer, CompressJob } from './compress.worker'
 
 /** Opens the browser's file chooser; null when the user cancels. */
 export function pickFiles(accept: string, multiple: boolean): Promise<File[] | null> {
@@ -23,19 +24,73 @@ export function pickFiles(accept: string, multiple: boolean): Promise<File[] | n
 }
 
 const MAX_EDGE = 1600
+const QUALITY = 0.82
 
-/** Scales a large photo down to a JPEG of at most 1600 px on its longer edge. */
+let worker: Worker | null | undefined
+let jobs = 0
+const waiting = new Map<number, (blob: Blob | null | undefined) => void>()
+
+// One worker for every photo of the app's life; null where the browser cannot draw off the main thread.
+function compressWorker(): Worker | null {
+  if (worker !== undefined) return worker
+  if (
+    typeof Worker !== 'function' ||
+    typeof OffscreenCanvas !== 'function' ||
+    typeof createImageBitmap !== 'function'
+  )
+    return (worker = null)
+  try {
+    worker = new Worker(new URL('./compress.worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    return (worker = null)
+  }
+  worker.onmessage = ({ data }: MessageEvent<CompressAnswer>) => {
+    const done = waiting.get(data.id)
+    waiting.delete(data.id)
+    done?.('error' in data ? undefined : data.blob)
+  }
+  worker.onerror = () => {
+    // a worker that cannot start: every waiting photo goes the main-thread way
+    for (const done of waiting.values()) done(undefined)
+    waiting.clear()
+    worker = null
+  }
+  return worker
+}
+
+/** The scaled JPEG; null when the photo needs no scaling; undefined when the worker could not do it. */
+function inWorker(w: Worker, file: File): Promise<Blob | null | undefined> {
+  return new Promise((resolve) => {
+    const id = ++jobs
+    waiting.set(id, resolve)
+    w.postMessage({ id, file, maxEdge: MAX_EDGE, quality: QUALITY } satisfies CompressJob)
+  })
+}
+
+async function onMainThread(file: File): Promise<Blob | null> {
+  const bitmap = await createImageBitmap(file)
+  const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height))
+  if (scale === 1 && file.size < 1024 * 1024) return null
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.round(bitmap.width * scale)
+  canvas.height = Math.round(bitmap.height * scale)
+  const g = canvas.getContext('2d')!
+  g.fillStyle = '#fff'
+  g.fillRect(0, 0, canvas.width, canvas.height)
+  g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  return new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', QUALITY))
+}
+
+/**
+ * Scales a large photo down to a JPEG of at most 1600 px on its longer edge, in a worker where the
+ * browser allows it. A photo that would not get smaller, or cannot be read, is kept as picked.
+ */
 export async function compressImage(file: File): Promise<File> {
   if (!/^image\/(jpeg|png|webp|bmp)$/.test(file.type) || typeof createImageBitmap !== 'function') return file
   try {
-    const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height))
-    if (scale === 1 && file.size < 1024 * 1024) return file
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(bitmap.width * scale)
-    canvas.height = Math.round(bitmap.height * scale)
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.82))
+    const w = compressWorker()
+    let blob = w ? await inWorker(w, file) : undefined
+    if (blob === undefined) blob = await onMainThread(file)
     if (!blob || blob.size >= file.size) return file
     return new File([blob], file.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' })
   } catch {

@@ -57,6 +57,9 @@ function announceToasts() {
   }
 }
 
+/** The store's regions, each at its upload host of the build settings. */
+const uploadHosts: Record<string, string> = { ECN: uploadHost }
+
 interface SheetRequest {
   itemList: readonly string[]
   resolve: (index: number | null) => void
@@ -298,16 +301,17 @@ export class WebRuntime extends StackNavigation implements Runtime {
     if (!entry) throw { errMsg: 'upload:fail file not found' } satisfies FailRecord
     const { upload } = await import('qiniu-js')
     return new Promise((resolve, reject) => {
+      // Files over 4 MB go in parts that survive a dropped connection: the client retries and
+      // sends only the parts the store has not acknowledged.
       upload(
         entry.file,
         options.key,
         options.token,
         { fname: entry.file.name },
         {
-          uphost: uploadHost,
+          uphost: uploadHosts[options.region ?? 'ECN'] ?? uploadHost,
           upprotocol: uploadProtocol,
           disableStatisticsReport: true,
-          forceDirect: true,
         },
       ).subscribe({
         next: (res) => options.onProgress?.({ progress: res.total.percent }),

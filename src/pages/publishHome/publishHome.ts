@@ -1,0 +1,409 @@
+// The publish form: a new listing, or one of the user's listings edited and submitted again.
+// The record fills from the inputs, the four sheets, the estate search and the uploads, and goes
+// to the backend whole, after twenty fields have been checked in a fixed order.
+import { reactive } from 'vue'
+import { definePage, rt } from '@/runtime'
+import type { Query } from '@/runtime'
+import { isOk } from '@/common/until/request'
+import { safeDecode } from '@/common/until/decode'
+import {
+  emptyCredentials,
+  fetchCredentials,
+  pickImages,
+  pickVideo,
+  showUploadMask,
+  STILL_UPLOADING,
+  UploadCounter,
+  uploadPicked,
+  VIDEO_TOO_LARGE,
+  videoTooLarge,
+} from '@/common/until/upload'
+import { editHome, getFacility, home, more, publishData } from '@/api/publish'
+import type { ListingForm, NamedTag, Num, StoredListing, Tag } from '@/api/types'
+import type { MarkedTag } from '@/components/monthMoney/monthMoney'
+import type { HomeInfoResult } from '@/components/basicInfo/basicInfo'
+import type { HomeTResult } from '@/components/homeType/homeType'
+import type { HomeTypeResult } from '@/components/monthMoney/monthMoney'
+import type { HomeSetResult } from '@/components/homeSet/homeSet'
+
+/** The form as the screen holds it: photos as a list until they are sent. */
+export type FormRecord = Omit<ListingForm, 'house_pic'> & { house_pic: string[] } & Record<string, unknown>
+
+export const woshiType = [
+  { name: '主卧', value: '1' },
+  { name: '次卧', value: '2' },
+] as const
+export const fangwuZIndex = [
+  { name: '底层', value: '0' },
+  { name: '中层', value: '1' },
+  { name: '高层', value: '2' },
+] as const
+
+/** The fields tested on submit, in order, with the toast of the first one missing. */
+export const CHECKS: readonly (readonly [keyof FormRecord & string, string])[] = [
+  ['ename', '请输入小区'],
+  ['name', '请输入房源名称'],
+  ['price', '请选择价格'],
+  ['unit', '请输入单元'],
+  ['house_number', '请输入门牌号'],
+  ['house_no', '请输入楼号'],
+  ['des', '请输入文字介绍'],
+  ['orientation', '请选择朝向'],
+  ['space', '请输入面积'],
+  ['features', '请选择房源特色'],
+  ['facilities', '请选择配套设施'],
+  ['layout', '请选择室'],
+  ['ting', '请选择厅'],
+  ['wei', '请选择卫'],
+  ['area_name', '请输入房源区域'],
+  ['floor', '请选择楼层'],
+  ['house_type', '请选择房屋类型'],
+  ['house_pic', '请上传房源图片'],
+  ['contact_user', '请输入联系人'],
+  ['contact_mobile', '请输入联系方式'],
+]
+
+export function newRecord(): FormRecord {
+  return {
+    name: '',
+    space: '',
+    des: '',
+    layout: '',
+    ting: '',
+    map_img: '',
+    features: '',
+    estate_id: '',
+    orientation: '',
+    facilities: '',
+    house_type: '',
+    floor_type: 0,
+    price: '',
+    type: 0,
+    unit: '',
+    cert_info: '',
+    owner: '',
+    cert_type: '',
+    house_no: '',
+    cert_first_page: '',
+    owner_card: '',
+    cert_no: '',
+    house_number: '',
+    area_name: '',
+    room: 0,
+    contact_user: '',
+    contact_mobile: '',
+    ename: '',
+    wei: '',
+    floor: '',
+    layout_pic: '',
+    house_pic: [],
+  }
+}
+
+const isEmpty = (v: unknown) =>
+  v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+
+/** The toast of the first field missing from the record, or null when all are there. */
+export function firstMissing(record: Readonly<Record<string, unknown>>): string | null {
+  for (const [field, toast] of CHECKS) if (isEmpty(record[field])) return toast
+  return null
+}
+
+/** The record as the publish request sends it: `room` only for a shared flat, photos joined by "|". */
+export function wireForm(record: Readonly<FormRecord>): Record<string, string | number> {
+  const copy = JSON.parse(JSON.stringify(record)) as Record<string, unknown>
+  if (String(copy.type) === '0') delete copy.room
+  copy.house_pic = (copy.house_pic as string[]).join('|')
+  const out: Record<string, string | number> = {}
+  for (const [k, v] of Object.entries(copy)) {
+    if (v === undefined || v === null) continue
+    out[k] = Array.isArray(v) ? v.join(',') : typeof v === 'number' ? v : String(v)
+  }
+  return out
+}
+
+const marked = (list: readonly Tag[]): MarkedTag[] => list.map((t) => ({ ...t, isSelect: false }))
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+/** A stored id list: a list, or ids joined by ",". */
+const idsOf = (v: unknown): Num[] =>
+  Array.isArray(v)
+    ? [...(v as Num[])]
+    : String(v ?? '')
+        .split(',')
+        .filter((x) => x.trim() !== '')
+
+export default definePage(() => {
+  const state = reactive({
+    dataObject: newRecord(),
+    locationList: [] as Tag[],
+    typeList: [] as MarkedTag[],
+    facilityList: [] as MarkedTag[],
+    homeTypeList: [] as NamedTag[],
+    homeInfoObj: {
+      itemSelect: 0,
+      hidePrompt: true,
+      room: '' as number[] | '',
+      location: { tag_id: '', tag_name: '' } as Tag,
+      floor: '' as number | '',
+    },
+    homeTObj: { hidePrompt: true, homeValue: { name: '', tag_id: '' } as NamedTag },
+    homeTypeObj: { hidePrompt: true, money: '' as Num, selectType: [] as Num[], firstValue: '' },
+    homeSetObj: { hidePrompt: true, setList: [] as Num[] },
+    getDataBasic: undefined as { room: number[]; location: Tag; floor: number | '' } | undefined,
+    getDataType: { curIndex: '' as number | '', house_type: '' as Num },
+    homeTypeGet: {
+      homeTypeSelectIndex: [] as number[],
+      homeTypeSelect: [] as string[],
+      money: '' as Num,
+    },
+    facilitySet: { facilitiesIds: [] as Num[] },
+    ...emptyCredentials(),
+    /** Percent of the video upload while it runs, null otherwise. */
+    videoProgress: null as number | null,
+  })
+
+  const uploads = new UploadCounter()
+  let lists: Promise<unknown> = Promise.resolve()
+  let listening = false
+  let submitting = false
+  // A replaced video's upload that ends late must not overwrite the newer one.
+  let videoRun = 0
+
+  async function loadList<T>(
+    request: () => Promise<{ code: Num; msg: string; data: T }>,
+    store: (data: T) => void,
+  ) {
+    const res = await request()
+    if (isOk(res)) store(res.data as T)
+    else void rt().showToast({ title: (res as { msg?: string }).msg ?? '', icon: 'none' })
+  }
+
+  function onSearch(payload: Record<string, unknown>) {
+    state.dataObject.ename = String(payload.name ?? '')
+    state.dataObject.estate_id = (payload.id as Num | undefined) ?? ''
+    rt().events.off('search')
+    listening = false
+  }
+
+  // Once both the record and the lists are in, the record is matched against the lists.
+  function applyRecord(rec: StoredListing) {
+    const counts = (Array.isArray(rec.layout) ? rec.layout : String(rec.layout ?? '').split(',')).map(Number)
+    const featureIds = idsOf(rec.features).map(String)
+    const facilityIds = idsOf(rec.facilities)
+    const floorNum = Number(rec.floor_num)
+
+    const room = counts.length >= 3 && counts.every((n) => n >= 1) ? counts.slice(0, 3).map((n) => n - 1) : ''
+    const location = { tag_id: rec.orientation ?? '', tag_name: rec.chaoxiang ?? '' }
+    const floor = Number.isFinite(floorNum) && floorNum >= 1 ? floorNum - 1 : ''
+    Object.assign(state.homeInfoObj, { room, location, floor })
+    state.getDataBasic = { room: room || [0, 0, 0], location, floor }
+
+    const typeAt = state.homeTypeList.findIndex((t) => sameId(t.tag_id, rec.house_type))
+    if (typeAt >= 0) {
+      const t = state.homeTypeList[typeAt]
+      state.homeTObj.homeValue = { name: t.name, tag_id: t.tag_id }
+      state.getDataType = { curIndex: typeAt, house_type: t.tag_id }
+    }
+
+    const positions: number[] = []
+    state.typeList.forEach((t, i) => {
+      if (featureIds.includes(String(t.tag_id))) positions.push(i)
+    })
+    const names = positions.map((i) => state.typeList[i].tag_name)
+    Object.assign(state.homeTypeObj, {
+      money: rec.price ?? '',
+      selectType: positions.map((i) => state.typeList[i].tag_id),
+      firstValue: names[0] ?? '',
+    })
+    state.homeTypeGet = { homeTypeSelectIndex: positions, homeTypeSelect: names, money: rec.price ?? '' }
+
+    state.homeSetObj.setList = facilityIds
+    state.facilitySet = { facilitiesIds: [...facilityIds] }
+
+    const record: FormRecord = {
+      ...newRecord(),
+      ...(rec as unknown as Record<string, unknown>),
+      house_pic: String(rec.house_pic ?? '')
+        .split('|')
+        .filter((p) => p !== ''),
+      area_name: rec.areaName ?? (rec as { area_name?: string }).area_name ?? '',
+      floor: Number.isFinite(floorNum) ? floorNum : '',
+      layout: counts[0] ?? '',
+      ting: counts[1] ?? '',
+      wei: counts[2] ?? '',
+      features: featureIds.join(','),
+      facilities: facilityIds.join(','),
+    }
+    state.dataObject = record
+  }
+
+  const page = {
+    state,
+
+    onLoad(query: Query) {
+      lists = Promise.allSettled([
+        loadList(getFacility, (d) => (state.facilityList = marked(d ?? []))),
+        loadList(more, (d) => {
+          state.locationList = d?.orientation ?? []
+          state.typeList = marked(d?.feature ?? [])
+        }),
+        loadList(home, (d) => (state.homeTypeList = d ?? [])),
+      ])
+      void fetchCredentials(state)
+      if (query.type !== undefined) state.dataObject.type = safeDecode(query.type)
+      if (query.id !== undefined && query.id !== '') {
+        state.dataObject.id = safeDecode(query.id)
+        void page.editLoad(state.dataObject.id)
+      }
+    },
+
+    onShow() {
+      if (listening) return
+      listening = true
+      rt().events.on('search', onSearch)
+    },
+
+    onUnload() {
+      if (listening) rt().events.off('search')
+      listening = false
+    },
+
+    async editLoad(id: Num) {
+      const res = await editHome({ id })
+      await lists
+      if (!isOk(res)) {
+        void rt().showToast({ title: (res as { msg?: string }).msg ?? '', icon: 'none' })
+        return
+      }
+      applyRecord(res.data as StoredListing)
+    },
+
+    /** The "小区" row: the estate comes back by the "search" event. */
+    navSearch() {
+      rt().navigateTo('/pages/search/search3?ename=' + encodeURIComponent(state.dataObject.ename))
+    },
+
+    showHomeInfo(tab: 0 | 1 | 2) {
+      state.homeInfoObj.itemSelect = tab
+      state.homeInfoObj.hidePrompt = false
+    },
+    showHomeType() {
+      state.homeTObj.hidePrompt = false
+    },
+    showMoney() {
+      state.homeTypeObj.hidePrompt = false
+    },
+    showHomeSet() {
+      state.homeSetObj.hidePrompt = false
+    },
+
+    homeInfo(e: HomeInfoResult) {
+      state.homeInfoObj.hidePrompt = true
+      if (!e.room) return
+      state.homeInfoObj.room = [...e.room]
+      state.homeInfoObj.floor = e.floor ?? ''
+      const d = state.dataObject
+      d.layout = e.room[0] + 1
+      d.ting = e.room[1] + 1
+      d.wei = e.room[2] + 1
+      if (e.location) {
+        state.homeInfoObj.location = { ...e.location }
+        d.orientation = e.location.tag_id
+      }
+      if (e.floor !== undefined) d.floor = e.floor + 1
+    },
+    homeT(e: HomeTResult) {
+      state.homeTObj.hidePrompt = true
+      if (!e.homeValue) return
+      state.homeTObj.homeValue = { ...e.homeValue }
+      state.dataObject.house_type = e.homeValue.tag_id
+    },
+    homeType(e: HomeTypeResult) {
+      state.homeTypeObj.hidePrompt = true
+      if (e.money === undefined) return
+      state.homeTypeObj.money = e.money
+      state.homeTypeObj.selectType = [...(e.selectType ?? [])]
+      state.homeTypeObj.firstValue = e.firstValue ?? ''
+      state.dataObject.features = (e.selectType ?? []).join(',')
+      state.dataObject.price = e.money
+    },
+    homeSet(e: HomeSetResult) {
+      state.homeSetObj.hidePrompt = true
+      if (!e.setList) return
+      state.homeSetObj.setList = [...e.setList]
+      state.dataObject.facilities = e.setList.join(',')
+    },
+
+    chooseRoom(value: '1' | '2') {
+      state.dataObject.room = value
+    },
+    chooseFloorType(value: '0' | '1' | '2') {
+      state.dataObject.floor_type = value
+    },
+
+    /** Photos: every picked file uploads at once; addresses join the list as uploads finish. */
+    async chooseImage() {
+      const files = await pickImages(9)
+      if (!files) return
+      showUploadMask()
+      for (const file of files) {
+        void uploads.track(uploadPicked(file.path, state)).then((address) => {
+          if (address !== null) state.dataObject.house_pic.push(address)
+        })
+      }
+    },
+    delImage(index: number) {
+      state.dataObject.house_pic.splice(index, 1)
+    },
+
+    async chooseVideo() {
+      const video = await pickVideo()
+      if (!video) return
+      if (videoTooLarge(video.size)) {
+        void rt().showToast({ title: VIDEO_TOO_LARGE, icon: 'none' })
+        return
+      }
+      const run = ++videoRun
+      showUploadMask()
+      state.videoProgress = 0
+      const address = await uploads.track(
+        uploadPicked(video.path, state, (p) => {
+          if (run === videoRun) state.videoProgress = p
+        }),
+      )
+      if (run !== videoRun) return
+      state.videoProgress = null
+      if (address !== null) state.dataObject.layout_pic = address
+    },
+
+    /** "确认提交". */
+    async next() {
+      if (submitting) return
+      if (uploads.busy) {
+        void rt().showToast({ title: STILL_UPLOADING, icon: 'none' })
+        return
+      }
+      const missing = firstMissing(state.dataObject)
+      if (missing) {
+        void rt().showToast({ title: missing, icon: 'none' })
+        return
+      }
+      submitting = true
+      let res
+      try {
+        res = await publishData(wireForm(state.dataObject))
+      } catch (failure) {
+        submitting = false
+        throw failure
+      }
+      void rt().showToast({ title: res.msg, icon: 'none' })
+      if (!isOk(res)) {
+        submitting = false
+        return
+      }
+      // the screen leaves: it stays locked until then
+      setTimeout(() => rt().navigateBack(3), 1000)
+    },
+  }
+  return page
+})
