@@ -184,6 +184,10 @@ await withServer(100000, async (s) => {
       `${api}/map/search?level=3&district_id=2&area_id=${area}&type=0&layout=2&min_price=2000&max_price=3000`,
     ],
     ['/map/search level 1 (no condition)', `${api}/map/search?level=1`],
+    [
+      '/map/search level 3 (map page, 13 fields)',
+      `${api}/map/search?area_id=${area}&min_price=&max_price=&type=&room=&layout=&room_tag=&estate=&orientation=&house_type=&publish_type=&district_id=2&level=3`,
+    ],
     ['/index page 1', `${api}/index?is_rec=1&page_index=1&page_size=8&district=`],
     [
       '/house_resource/location page 1',
