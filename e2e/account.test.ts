@@ -267,8 +267,31 @@ describe('the account road', () => {
     expect(await screen().locator('.center-head__avatar').getAttribute('src')).toBe(uploaded)
   })
 
-  it('举报虚假 on a listing, signed out: 请登陆, the login screen, and after log-in back on the listing', async () => {
+  it('the same WeChat account next time is signed in at once and lands on the home screen', async () => {
     await logOut()
+    await screen().locator('.center-head__who').click()
+    await expect.poll(route).toBe('pages/login/login')
+    await screen().getByRole('button', { name: '微信登录' }).click()
+    await page.frameLocator('iframe[title="微信授权"]').getByRole('button', { name: '允许' }).click()
+    await expect.poll(toast).toBe('登录成功')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    await page.getByText('个人中心', { exact: true }).click()
+    await expect.poll(() => screen().locator('.center-head__mobile').innerText()).toBe(BOUND)
+  })
+
+  it('"拒绝" on the stand-in page is a failed sign-in: 授权失败, and the login screen stays', async () => {
+    await logOut()
+    await screen().locator('.center-head__who').click()
+    await screen().getByRole('button', { name: '微信登录' }).click()
+    await page.frameLocator('iframe[title="微信授权"]').getByRole('button', { name: '拒绝' }).click()
+    await expect.poll(toast).toBe('授权失败')
+    expect(await page.locator('iframe[title="微信授权"]').count()).toBe(0)
+    expect(await route()).toBe('pages/login/login')
+    await screen().getByRole('button', { name: '返回' }).click()
+    await expect.poll(route).toBe('pages/myCenter/myCenter')
+  })
+
+  it('举报虚假 on a listing, signed out: 请登陆, the login screen, and after log-in back on the listing', async () => {
     await page.getByText('首页', { exact: true }).click()
     await expect.poll(route).toBe('pages/index/index')
     await screen().locator('.home__card').first().click()
@@ -281,7 +304,8 @@ describe('the account road', () => {
     await logIn(MOBILE, 'second-pass-2')
     await expect.poll(toast).toBe('登录成功')
     await expect.poll(route, { timeout: 5000 }).toBe('pages/houseDetail/houseDetail')
-    expect(page.url()).toBe(url)
+    // going back in the browser's history finishes after the screen is shown
+    await expect.poll(() => page.url()).toBe(url)
     expect(errors).toEqual([])
   })
 })

@@ -105,23 +105,29 @@ describe('the map road', () => {
   })
 
   it('a tap on an area shows its estates (level 3), whatever a panel then asks, names as text', async () => {
+    // one of the area's estates gets a hostile name
+    const hostileId = backend.server.db
+      .prepare('SELECT estate_id FROM listings WHERE live = 1 AND area_id = ? LIMIT 1')
+      .pluck()
+      .get(area.id) as number
+    const target = backend.server.app.ctx.catalog.estateById.get(hostileId)!
+    target.name = HOSTILE
+    target.lname = HOSTILE.toLowerCase()
+
     let next = nextSearch()
     await markers().first().click()
     let s = await next
     expectWire(s, { level: '3', district_id: String(district.id), area_id: String(area.id) })
     await expect.poll(() => markers().count()).toBe(s.list.length)
+    estate = s.list.find((m) => m.id === hostileId)!
+    expect(estate.name).toBe(HOSTILE)
 
-    // an estate with a hostile name, drawn again through the 更多 panel
-    const target = backend.server.app.ctx.catalog.estateById.get(s.list[0].id)!
-    target.name = HOSTILE
-    target.lname = HOSTILE.toLowerCase()
+    // drawn again through the 更多 panel
     await mapPage().getByRole('button', { name: '更多' }).click()
     next = nextSearch()
     await mapPage().getByRole('button', { name: '查看房源' }).click()
     s = await next
     expectWire(s, { level: '3', district_id: String(district.id), area_id: String(area.id) })
-    estate = s.list.find((m) => m.name === HOSTILE)!
-    expect(estate).toBeDefined()
     await expect.poll(() => markers().count()).toBe(s.list.length)
     expect(await mapPage().locator(`[aria-label="${HOSTILE}"]`).count()).toBe(1)
 
@@ -157,6 +163,33 @@ describe('the map road', () => {
       .locator('section.qm-screen')
       .evaluateAll((els) => els.map((e) => e.dataset.route))
     expect(stack).toContain('pages/mapWebView/mapWebView')
+  })
+
+  it('"搜小区" → two characters → another estate: the 3D page switches to it', async () => {
+    const other = [...backend.server.app.ctx.catalog.estates].find(
+      (e) => e.id !== estate.id && [...e.name].length >= 3 && !e.name.includes(HOSTILE),
+    )!
+    await activeScreen(page).getByRole('button', { name: '搜小区' }).click()
+    await expect.poll(route).toBe('pages/search/search1')
+    const box = activeScreen(page).getByPlaceholder('请输入小区/地址')
+
+    // the hostile name is a row of text there too
+    await box.fill('<img')
+    await expect.poll(() => activeScreen(page).locator('.estate-search__row').count()).toBeGreaterThan(0)
+    expect(await activeScreen(page).locator('.estate-search__row').first().textContent()).toContain(HOSTILE)
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+
+    await box.fill([...other.name].slice(0, 2).join(''))
+    const row = activeScreen(page).locator('.estate-search__row', { hasText: other.name }).first()
+    await expect.poll(() => row.count()).toBe(1)
+    await row.click()
+    await expect.poll(route).toBe('pages/dMap/dMap')
+    await expect.poll(() => activeScreen(page).locator('.qm-titlebar__title').textContent()).toBe(other.name)
+    const src = await activeScreen(page).locator('iframe').getAttribute('src')
+    expect(src).toContain(`/?estate_id=${other.id}&token=tok-e2e-map&name=`)
+    const scene = activeScreen(page).frameLocator('iframe')
+    await expect.poll(() => scene.locator('.hud h1').textContent()).toBe(other.name)
+    expect(await scene.locator('html').innerHTML()).not.toContain('tok-e2e-map')
   })
 
   it('the back key leaves the 3D page at once, back to the map page still at level 3', async () => {

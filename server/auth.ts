@@ -305,7 +305,7 @@ export class Accounts {
   passwordAttempt(mobile: string, address: string): { succeeded(): void } {
     this.checkPasswordLock(mobile, address)
     const ids: number[] = []
-    const count = (subject: string, limit: { count: number; window: number; lock: number }) => {
+    const countOne = (subject: string, limit: { count: number; window: number; lock: number }) => {
       ids.push(this.record('password', subject))
       if (this.count('password', subject, this.now() - limit.window).n < limit.count) return
       this.db
@@ -315,8 +315,8 @@ export class Accounts {
         .run(subject, this.now() + limit.lock)
       this.db.prepare('DELETE FROM auth_events WHERE kind = ? AND subject = ?').run('password', subject)
     }
-    count(`mobile:${mobile}`, LIMITS.passwordPerNumber)
-    count(`ip:${address}`, LIMITS.passwordPerAddress)
+    countOne(`mobile:${mobile}`, LIMITS.passwordPerNumber)
+    countOne(`ip:${address}`, LIMITS.passwordPerAddress)
     return {
       succeeded: () => {
         for (const id of ids) this.db.prepare('DELETE FROM auth_events WHERE id = ?').run(id)

@@ -105,9 +105,9 @@ export function estatePage(
 body{overscroll-behavior:none}
 .scene{position:fixed;inset:0;touch-action:none;background:#dfeaf3}
 .scene canvas{display:block}
-.hud{position:fixed;left:12px;right:12px;top:12px;padding:10px 14px;border-radius:10px;background:rgba(255,255,255,.92);box-shadow:0 1px 4px rgba(0,0,0,.08);pointer-events:none}
+.hud{position:fixed;z-index:1;left:12px;right:12px;top:12px;padding:10px 14px;border-radius:10px;background:rgba(255,255,255,.92);box-shadow:0 1px 4px rgba(0,0,0,.08);pointer-events:none}
 .hud h1{font-size:17px;margin:0 0 2px}.hud p{margin:0;font-size:13px;color:#666;line-height:1.5}
-.pick{position:fixed;left:12px;right:12px;bottom:16px;padding:12px 14px;border-radius:10px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.15);display:flex;flex-direction:column;gap:4px;font-size:14px}
+.pick{position:fixed;z-index:1;left:12px;right:12px;bottom:16px;padding:12px 14px;border-radius:10px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.15);display:flex;flex-direction:column;gap:4px;font-size:14px}
 .pick span{color:#666;font-size:13px}[hidden]{display:none!important}
 </style>`
   return page(

@@ -52,10 +52,13 @@ function levelMarkers(ctx: Ctx, req: FastifyRequest, level: Level, f: Fields) {
     return m
   })
   const base = origin(req)
-  return places(ctx.catalog, level, parent)
-    .filter((p) => counts.has(p.id))
-    .sort((a, b) => (counts.get(b.id) as number) - (counts.get(a.id) as number) || a.id - b.id)
-    .map((p) => marker(base, level, p, counts.get(p.id) as number))
+  // the markers themselves are kept as long as their counts, per origin they name
+  return ctx.memo.get(`markers|${level}|${parent}|${base}|${sql}|${c.params.join(',')}`, () =>
+    places(ctx.catalog, level, parent)
+      .filter((p) => counts.has(p.id))
+      .sort((a, b) => (counts.get(b.id) as number) - (counts.get(a.id) as number) || a.id - b.id)
+      .map((p) => marker(base, level, p, counts.get(p.id) as number)),
+  )
 }
 
 export function registerMap(api: FastifyInstance, ctx: Ctx): void {

@@ -84,8 +84,10 @@ export interface PageDeps {
   now?(): number
 }
 
-/** Time per frame for putting markers on the map, ms. */
-const FRAME_BUDGET = 8
+/** Time per frame for putting markers on the map, ms, and at most so many markers a frame (each
+ *  new picture costs the frame its painting as well). */
+const FRAME_BUDGET = 5
+const FRAME_MARKERS = 15
 
 const ok = (r: Reply | undefined): r is Reply => !!r && (r.code === 1 || r.code === '1')
 
@@ -205,11 +207,11 @@ export function createMapPage(deps: PageDeps) {
     const step = () => {
       if (run !== placing) return
       const start = now()
+      const end = i + FRAME_MARKERS
       while (i < items.length) {
         put(items[i++])
-        if (deps.nextFrame && now() - start >= FRAME_BUDGET) break
+        if (deps.nextFrame && (i >= end || now() - start >= FRAME_BUDGET)) break
       }
-      changed()
       if (i < items.length) deps.nextFrame!(step)
     }
     step()

@@ -45,12 +45,16 @@ describe('login screen: modes', () => {
     expect(page.state.leaveTime).toBe(60)
   })
 
-  it('the back icon leaves the screen', async () => {
+  it('the back icon leaves the screen; opened alone, it leads home', async () => {
     const rt = createTestRuntime()
     const page = await openLogin(rt)
     page.goBack()
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/mySee/mySee'])
+    const alone = await rt.open('pages/login/login', def)
+    alone.goBack()
+    await rt.flush()
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
   })
 
   it.each<[Mode, string, string[], Record<string, string | undefined>]>([
@@ -390,5 +394,25 @@ describe('WeChat sign-in', () => {
     expect(rt.toast).toBe(toast)
     expect(rt.loadingLog).toEqual(mask)
     expect(rt.requestsTo('POST /login_register/wx_login')).toHaveLength(0)
+  })
+})
+
+describe('login screen: the form', () => {
+  it.each<[Mode, string]>([
+    [2, 'POST /login_register/login'],
+    [1, 'POST /login_register/register'],
+    [3, 'POST /login_register/forget'],
+  ])('mode %i: the main button (or Enter in a field) sends %s', async (mode, path) => {
+    const rt = createTestRuntime()
+    rt.reply(path, no('x'))
+    const page = await openLogin(rt)
+    page.changType(mode)
+    fill(page, '13800138000', 'secret1', '123456')
+    const view = await mountTop(rt)
+    await view.get('form').trigger('submit')
+    await rt.flush()
+    expect(rt.requests.filter((r) => r.method === 'POST').map((r) => `POST ${r.path}`)).toEqual([path])
+    expect(view.get('.account-main').attributes('type')).toBe('submit')
+    view.unmount()
   })
 })

@@ -84,8 +84,10 @@ export default definePage(() => {
       codeButton.reset()
     },
 
+    /** Back one screen; opened alone (an address typed or reloaded), back to the home screen. */
     goBack() {
-      rt().navigateBack()
+      if (rt().stackRoutes().length > 1) rt().navigateBack()
+      else rt().reLaunch('/pages/index/index')
     },
 
     showToast,
