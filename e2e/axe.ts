@@ -14,7 +14,7 @@ export interface AxeFault {
 
 /** Runs axe-core over the page (WCAG 2 A and AA rules and best practices). */
 export async function axeFaults(page: Page): Promise<AxeFault[]> {
-  // evaluated through the debugging protocol: the app's content policy forbids inline scripts
+  // evaluated by the test driver: the app's content policy admits no inline script tag
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe
