@@ -5,6 +5,23 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+// The widget kit's icon font names a copy on a remote CDN as its fallback source: the app carries the
+// font itself, and its content policy allows fonts of its own only, so remote sources are dropped.
+const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[\w-]+"\)/g
+function localFonts(): Plugin {
+  return {
+    name: 'qimu-local-fonts',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string')
+          file.source = file.source.replace(/@font-face\{[^}]*\}/g, (face) =>
+            face.replace(REMOTE_FONT_SOURCE, ''),
+          )
+      }
+    },
+  }
+}
+
 // Vant inlines its icon font (woff2 and woff, base64) into the icon CSS, which every screen loads
 // first: half of the main style sheet, blocking the first paint. The woff2 goes out as a file of
 // its own, and text shows in the fallback font until it is there.
@@ -115,7 +132,7 @@ function precompress(): Plugin {
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
-  plugins: [vue(), iconFontFile(), preloadEntryScreen(), precompress()],
+  plugins: [vue(), localFonts(), iconFontFile(), preloadEntryScreen(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from '../scripts/chromium.mjs'
 import { startServer, type StartedServer } from '../server/app'
 
@@ -50,8 +50,9 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized page with location granted at a point in Qingdao; page errors fail the test. */
 export async function phone(
   browser: Browser,
+  overrides: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(browser, overrides)
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
   const errors: string[] = []

@@ -107,9 +107,8 @@ beforeAll(async () => {
   backend = await startBackend(300)
   browser = await launchBrowser()
   ;({ page, errors } = await phone(browser))
+  // registered on the backend; the browser starts signed out and signs in on the login screen
   token = await signUp()
-  await page.goto(appUrl(backend.origin))
-  await page.evaluate((t) => localStorage.setItem('userToken', t), token)
 })
 afterAll(async () => {
   await browser?.close()
@@ -119,8 +118,18 @@ afterAll(async () => {
 describe('publishing a whole flat', () => {
   const estate = () => backend.server.app.ctx.catalog.estates[0]
 
-  it('the publish tab leads to the form for a whole flat', async () => {
-    await page.reload()
+  it('the publish tab asks a signed-out user to sign in, and after that leads to the form', async () => {
+    await page.goto(appUrl(backend.origin))
+    await page.locator('.qm-tabbar__item', { hasText: '发布房源' }).click()
+    await expect.poll(route).toBe('pages/addHome/addHome')
+    await screen().getByText('整租', { exact: true }).click()
+    await expect.poll(toast).toBe('请登陆')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/login/login')
+    await screen().getByLabel('手机号').fill(MOBILE)
+    await screen().getByLabel('密码').fill('secret-pass-1')
+    await screen().locator('.account-main', { hasText: '登录' }).click()
+    // the login screen moves on to the personal center 2000 ms after its toast
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/myCenter/myCenter')
     await page.locator('.qm-tabbar__item', { hasText: '发布房源' }).click()
     await expect.poll(route).toBe('pages/addHome/addHome')
     await screen().getByText('整租', { exact: true }).click()
@@ -222,7 +231,7 @@ describe('publishing a whole flat', () => {
     await submit()
     await expect.poll(toast).toBe('发布成功，请等待审核')
     // going back three screens stops at the publish tab
-    await expect.poll(route).toBe('pages/addHome/addHome')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/addHome/addHome')
     const row0 = backend.server.db
       .prepare(
         'SELECT l.id, l.photos, l.video, l.apply_status FROM listings l JOIN users u ON u.id = l.user_id WHERE u.mobile = ?',
@@ -234,8 +243,11 @@ describe('publishing a whole flat', () => {
     expect(row0.apply_status).toBe(0)
   })
 
-  it('房源管理 shows the listing under review, without buttons', async () => {
-    await page.goto(appUrl(backend.origin, 'pages/myHome/myHome'))
+  it('个人中心 → 房源管理 shows the listing under review, without buttons', async () => {
+    await page.locator('.qm-tabbar__item', { hasText: '个人中心' }).click()
+    await expect.poll(route).toBe('pages/myCenter/myCenter')
+    await screen().getByText('房源管理', { exact: true }).click()
+    await expect.poll(route).toBe('pages/myHome/myHome')
     const card = screen().locator('.card')
     await expect.poll(() => card.count()).toBe(1)
     expect(await card.innerText()).toContain('整租 | ' + estate().name)
@@ -270,6 +282,8 @@ describe('publishing a whole flat', () => {
     await screen().getByText('他人', { exact: true }).click()
     await screen().getByText('确认提交', { exact: true }).click()
     await expect.poll(toast).toBe('修改成功，请等待审核')
+    // 1000 ms later the step goes back three screens
+    await expect.poll(route, { timeout: 5000 }).not.toBe('pages/roomInfo/roomInfo')
     const after = (await api('/house_resource/publishinfo', { id: listingId })).data
     expect(after).toMatchObject({
       owner: '王五',

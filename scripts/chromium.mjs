@@ -26,8 +26,11 @@ export function launchChromium() {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 }
 
-/** A phone-sized context (375 × 812) in Qingdao: Chinese locale, China time, location granted. */
-export function phoneContext(browser) {
+/**
+ * A phone-sized context (375 × 812) in Qingdao: Chinese locale, China time, location granted;
+ * `overrides` changes any of it (another time zone, no permissions).
+ */
+export function phoneContext(browser, overrides = {}) {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -37,5 +40,6 @@ export function phoneContext(browser) {
     timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: 36.0671, longitude: 120.3826 },
     permissions: ['geolocation'],
+    ...overrides,
   })
 }

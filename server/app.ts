@@ -11,7 +11,8 @@ import { Accounts, OpenIds, smsFromSetting, type SmsGateway } from './auth'
 import { Catalog } from './catalog'
 import type { Ctx } from './context'
 import { openDatabase, type DB } from './db'
-import { Refusal, refuse } from './http'
+import { publicOriginSetting, Refusal, refuse } from './http'
+import { buildPolicies, policySettingsFromEnv, registerSecurityHeaders, type Policies } from './security'
 import { SearchReplies, Views } from './listings'
 import { Memo, Statements } from './memo'
 import { isSeeded, seedDatabase, type SeedOptions } from './seed'
@@ -43,6 +44,8 @@ export interface ServerOptions {
   /** HMAC key of the WeChat stand-in's open ids; WX_SECRET, else one kept in the data directory. */
   wxSecret?: string
   now?: () => number
+  /** Origin of the absolute addresses in replies; PUBLIC_ORIGIN, else the address it listens at. */
+  publicOrigin?: string
 }
 
 export interface QimuServer extends FastifyInstance {
@@ -74,6 +77,10 @@ export function buildServer(options: ServerOptions): QimuServer {
     now,
     appDir: options.appDir ?? process.env.APP_DIR ?? join(repoRoot, 'dist', 'h5'),
     mapPageDir: options.mapPageDir ?? process.env.MAP_PAGE_DIR ?? join(repoRoot, 'dist', 'indexs'),
+    // until the server listens (startServer fills in its address when nothing is configured)
+    publicOrigin: publicOriginSetting(
+      options.publicOrigin || process.env.PUBLIC_ORIGIN || 'http://127.0.0.1:' + (process.env.PORT || 8080),
+    ),
     servicePhone: process.env.SERVICE_PHONE ?? '400-800-0532',
     serviceQrcode: process.env.SERVICE_QRCODE ?? '',
   }
@@ -127,8 +134,22 @@ export function buildServer(options: ServerOptions): QimuServer {
     return reply.code(status).send(refuse(msg))
   })
 
+  // the policies follow the public origin, which is known for certain once the server listens
+  let policies: { origin: string; built: Policies } | undefined
+  registerSecurityHeaders(app, () => {
+    if (policies?.origin !== ctx.publicOrigin)
+      policies = { origin: ctx.publicOrigin, built: buildPolicies(policySettingsFromEnv(ctx.publicOrigin)) }
+    return policies.built
+  })
+
+  // every API-side path answers JSON: the catalogue with a refusal, the cloud store as the store does
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'))
+    const path = req.url.split('?')[0]
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'))
+    if (path === '/upload' || path.startsWith('/upload/'))
+      return reply
+        .code(path === '/upload' ? 405 : 404)
+        .send({ error: path === '/upload' ? 'method not allowed' : 'no such resource' })
     return reply
       .code(404)
       .type('text/html; charset=utf-8')
@@ -185,8 +206,10 @@ export async function startServer(options: StartOptions): Promise<StartedServer>
   await app.listen({ port: options.port ?? 8080, host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : options.port
+  const listening = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  if (!options.publicOrigin && !process.env.PUBLIC_ORIGIN) app.ctx.publicOrigin = listening
   return {
-    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    origin: listening,
     app,
     db: app.ctx.db,
     close: () => app.close(),

@@ -20,6 +20,8 @@ export interface Ctx {
   now: () => number
   appDir: string
   mapPageDir: string
+  /** Origin of absolute addresses in replies: the PUBLIC_ORIGIN setting, or the listening address. */
+  publicOrigin: string
   servicePhone: string
   serviceQrcode: string
 }

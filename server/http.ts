@@ -29,10 +29,25 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * The origin absolute addresses in replies are built from: the server's public origin setting, never
+ * the request's Host header, which the client chooses.
+ */
 export function origin(req: FastifyRequest): string {
-  const host =
-    req.headers.host && /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host) ? req.headers.host : 'localhost'
-  return `${req.protocol}://${host}`
+  return (req.server as unknown as { ctx: { publicOrigin: string } }).ctx.publicOrigin
+}
+
+/** A public origin setting as addresses use it ("https://zufang.example"), or an error naming it. */
+export function publicOriginSetting(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN is not an address: ${value}`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password)
+    throw new Error(`PUBLIC_ORIGIN must be an http or https origin: ${value}`)
+  return url.origin
 }
 
 export function abs(base: string, v: string): string {

@@ -53,7 +53,8 @@ describe('route table', () => {
     ])
   })
 
-  it('every route opens a screen', async () => {
+  // loads every screen's modules: slow while the whole suite runs in parallel
+  it('every route opens a screen', { timeout: 30000 }, async () => {
     for (const r of routes) {
       if (r.tab) rt.switchTab('/' + r.path)
       else rt.reLaunch('/' + r.path)

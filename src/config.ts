@@ -31,5 +31,6 @@ export const weixinAuthUrl: string =
 /** Map tiles; none by default, markers then sit on a plain background. */
 export const mapTileUrl: string = (env.VITE_MAP_TILE_URL as string | undefined) ?? ''
 
-/** Network time-out of requests, uploads and downloads, ms. */
-export const networkTimeout = 60000
+/** Network time-out of requests, uploads and downloads, ms (a test build may shorten it). */
+export const networkTimeout: number =
+  Number(env.VITE_NETWORK_TIMEOUT) > 0 ? Number(env.VITE_NETWORK_TIMEOUT) : 60000

@@ -155,18 +155,9 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         return html(reply, missingPage('地图选房', '地图页面尚未构建，请先构建应用后再打开。'), 503)
       return html(reply, missingPage('404', '页面不存在'), 404)
     }
-    if (rel.endsWith('.html')) {
-      // the page runs only its own scripts and talks only to this backend; marker pictures and
-      // map tiles may come from elsewhere
-      reply
-        .header('Cache-Control', 'no-cache')
-        .header('Referrer-Policy', 'no-referrer')
-        .header(
-          'Content-Security-Policy',
-          "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; connect-src 'self'; base-uri 'none'; form-action 'none'",
-        )
-    }
-    return reply.header('X-Content-Type-Options', 'nosniff').sendFile(rel, ctx.mapPageDir)
+    // its content policy and referrer rule are the map page's in security.ts
+    if (rel.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile(rel, ctx.mapPageDir)
   })
 
   // "/?estate_id=…&token=…&name=…" is an estate's 3D page. The token in its address is for the
@@ -186,15 +177,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     const body = !raw
       ? overviewPage(ctx.catalog.estates.filter((e) => e.has_3d).slice(0, 80))
       : estatePage(estate, name, estate ? (live.all(estate.id) as Estate3dListing[]) : [])
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'",
-      )
-      .send(body)
+    // its content policy and referrer rule are the estate page's in security.ts
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body)
   })
 
   // The script of the 3D pages, built into its own folder.

@@ -308,7 +308,7 @@ describe('WeChat sign-in and phone binding', () => {
   })
 
   it('the authorisation page issues a profile whose open id signs in, the same one on the next visit', async () => {
-    const own = 'http://localhost:80'
+    const own = 'http://localhost'
     const first = await s.app.inject({
       method: 'GET',
       url: `/weixin/authorize?origin=${encodeURIComponent(own)}`,
@@ -328,7 +328,7 @@ describe('WeChat sign-in and phone binding', () => {
         userInfo: { openId: string; nickName: string; avatarUrl: string }
       }
     const profile = data(first.body).userInfo
-    expect(profile.avatarUrl).toMatch(/^http:\/\/localhost:80\/static\/avatar\/\d+\.svg\?/)
+    expect(profile.avatarUrl).toMatch(/^http:\/\/localhost\/static\/avatar\/\d+\.svg\?/)
     expect((await s.post('/login_register/wx_login', { openid: profile.openId })).body).toMatchObject({
       code: 1,
       data: { status: 0 },

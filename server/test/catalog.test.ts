@@ -107,9 +107,9 @@ describe('home lists and banners', () => {
 
   it('answers banners and a 3D address that takes "&token=" appended', async () => {
     const d = (await s.get('/slide/index')).body.data
-    expect(d.data[0].img).toMatch(/^http:\/\/localhost:80\/static\/banner\/\d\.svg$/)
+    expect(d.data[0].img).toMatch(/^http:\/\/localhost\/static\/banner\/\d\.svg$/)
     expect(decodeURIComponent(`${d.url}&token=abc`)).toBe(
-      'http://localhost:80/?estate_id=&name=三维找房&token=abc',
+      'http://localhost/?estate_id=&name=三维找房&token=abc',
     )
   })
 })

@@ -35,6 +35,7 @@ export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     now: () => clock.now,
     appDir: join(dir, 'no-app'),
     mapPageDir: join(dir, 'no-map'),
+    publicOrigin: 'http://localhost',
     ...opts,
   })
   await app.ready()

@@ -237,7 +237,7 @@ describe('generated images', () => {
     ])
       urls.add(u)
     for (const u of urls) {
-      const r = await get(u.replace('http://localhost:80', ''))
+      const r = await get(u.replace('http://localhost', ''))
       expect(r.statusCode, u).toBe(200)
       expect(r.headers['content-type'], u).toBe('image/svg+xml; charset=utf-8')
       expect(r.body, u).toMatch(/^<svg /)

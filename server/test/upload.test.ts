@@ -60,7 +60,7 @@ const grant = async () => (await s.get('/upload/token', {}, user)).body as { upt
 describe('upload grants', () => {
   it("issues a signed grant in the store's format that the browser client can read", async () => {
     const g = await grant()
-    expect(g.domain).toBe('http://localhost:80/files/')
+    expect(g.domain).toBe('http://localhost/files/')
     const { bucketName } = getPutPolicy(g.uptoken)
     expect(bucketName).toBe('qimu')
     const policy = JSON.parse(Buffer.from(g.uptoken.split(':')[2], 'base64').toString())

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageContext, PageDefinition, PageObject, Runtime } from './types'
 
 export type * from './types'
@@ -31,4 +31,14 @@ export function usePage<D extends PageDefinition>(_definition: D): PageOf<D> {
   const page = inject(pageKey)
   if (!page) throw new Error('usePage outside a screen')
   return page as PageOf<D>
+}
+
+export const homeBackKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('homeBack')
+
+/**
+ * Whether the back of the view's screen goes home: it is the only screen on the stack and not a tab
+ * (opened by a link, kept over a reload). Screens with a bar of their own show a home button then.
+ */
+export function useHomeBack(): Readonly<Ref<boolean>> {
+  return inject(homeBackKey, ref(false))
 }

@@ -187,6 +187,22 @@ describe('getAdress repeats within bounds', () => {
     expect(asked(10)).toBe(3)
   })
 
+  it('requests under way at once show a refusal dialog once, and both dialogs of different kinds in turn', async () => {
+    rt.locations.push(denied, denied, {
+      failure: { errMsg: 'getLocation:fail ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF' },
+    })
+    getAdress()
+    getAdress()
+    getAdress()
+    await rt.flush()
+    expect(rt.dialogs.map((d) => d.title)).toEqual(['是否授权当前位置'])
+    rt.locations.push({ result: { latitude: 36.4, longitude: 120.4 } })
+    rt.dialogs[0].cancel()
+    await rt.flush()
+    expect(rt.dialogs.map((d) => d.title)).toEqual(['是否授权当前位置', '定位权限未开启'])
+    expect(globalData.latitude).toBe(36.4)
+  })
+
   it('a dialog closed by back counts as cancel and repeats the request', async () => {
     rt.locations.push(denied, { result: { latitude: 36.3, longitude: 120.3 } })
     getAdress()

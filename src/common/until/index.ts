@@ -30,11 +30,14 @@ interface LocationState {
   retrying: boolean
   /** When the current run of requests began; null when no run is under way. */
   since: number | null
+  /** The dialogs on the screen or waiting for it: concurrent requests show each once. */
+  showing: Set<DialogKind>
 }
 const locationStates = new WeakMap<object, LocationState>()
 function locationState(): LocationState {
   let st = locationStates.get(rt())
-  if (!st) locationStates.set(rt(), (st = { dialogs: new Set(), retrying: false, since: null }))
+  if (!st)
+    locationStates.set(rt(), (st = { dialogs: new Set(), retrying: false, since: null, showing: new Set() }))
   return st
 }
 const usedDialogs = () => locationState().dialogs
@@ -62,17 +65,24 @@ function locate(attempt: number) {
       },
       (failure: FailRecord) => {
         const text = String(failure?.errMsg ?? '')
-        if ((text.includes('auth denied') || text.includes('auth deny')) && !usedDialogs().has('denied')) {
+        const st = locationState()
+        const kind: DialogKind | null =
+          text.includes('auth denied') || text.includes('auth deny')
+            ? 'denied'
+            : text.includes('ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF')
+              ? 'switchedOff'
+              : null
+        if (kind && st.showing.has(kind)) return
+        if (kind === 'denied' && !st.dialogs.has('denied')) {
+          st.showing.add(kind)
           showModal(
             '是否授权当前位置',
             '需要获取您的地理位置，请确认授权，否则地图功能将无法使用',
             () => repeatAfterDialog('denied'),
             () => repeatAfterDialog('denied'),
           )
-        } else if (
-          text.includes('ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF') &&
-          !usedDialogs().has('switchedOff')
-        ) {
+        } else if (kind === 'switchedOff' && !st.dialogs.has('switchedOff')) {
+          st.showing.add(kind)
           // the one button repeats; closing the dialog by back does the same
           showModal(
             '定位权限未开启',
@@ -112,6 +122,7 @@ function repeatLater(attempt: number) {
 }
 
 function repeatAfterDialog(kind: DialogKind) {
+  locationState().showing.delete(kind)
   usedDialogs().add(kind)
   locate(0)
 }

@@ -6,6 +6,7 @@ import { isOk } from '@/common/until/request'
 import { houseTypeEvent, more, price, types } from '@/api/filter'
 import type { Num, PriceBracket } from '@/api/types'
 import { configArr, type Choice } from '@/components/filterBar/filterBar'
+import { rows } from '@/common/until/rows'
 
 export type OldHeadingKey = 'adress' | 'showBuildType' | 'showMoney' | 'showType' | 'showMore'
 export type OldPanelKey = Exclude<OldHeadingKey, 'adress'>
@@ -48,7 +49,7 @@ export interface OldFilterOptions {
 }
 
 const choices = (list: unknown): Choice[] =>
-  Array.isArray(list) ? list.map((o: object) => ({ ...o, click: false }) as Choice) : []
+  rows(list).map((o) => ({ ...o, click: false }) as Choice)
 
 export function createOldFilter(options: OldFilterOptions) {
   const state = reactive({

@@ -9,6 +9,7 @@ import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
 import { createOldFilter, oldQuery, type OldFilterOptions } from '@/components/oldFilter/oldFilter'
 import { createListSearch } from '@/components/oldFilter/listSearch'
+import { rows } from '@/common/until/rows'
 
 export const LIST_CHROME = 86
 
@@ -69,7 +70,7 @@ export default definePage((ctx) => {
         search({ estate: state.areaId || globalData.searchId, ...oldQuery(filter) }),
       )
       if (res === null) return
-      const cards = isOk(res) && Array.isArray(res.data) ? res.data : []
+      const cards = isOk(res) ? rows<ListingSummary>(res.data) : []
       state.houseLists = cards
       state.showBtm = cards.length ? 1 : 2
     },

@@ -9,6 +9,7 @@ import { globalData } from '@/globalData'
 import { createFilterBar, searchQuery } from '@/components/filterBar/filterBar'
 import { createMapDrill } from '@/components/mapDrill/mapDrill'
 import { createListSearch } from '@/components/oldFilter/listSearch'
+import { rows } from '@/common/until/rows'
 
 export const LIST_CHROME = 182
 
@@ -54,7 +55,7 @@ export default definePage(() => {
     async getHouseList() {
       const res = await searches.run(() => search(searchQuery(filter)))
       if (res === null) return
-      const cards = isOk(res) && Array.isArray(res.data) ? res.data : []
+      const cards = isOk(res) ? rows<ListingSummary>(res.data) : []
       state.houseLists = cards
       state.showBtm = cards.length ? 1 : 2
     },

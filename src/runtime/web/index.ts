@@ -92,6 +92,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   private browserBacks = 0
   private silentReset = false
   private adopted = false
+  private launched = false
 
   constructor(routes: readonly RouteEntry[]) {
     super()
@@ -146,6 +147,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
   screenMounted(id: number) {
     this.mountWaiters.get(id)?.()
     this.mountWaiters.delete(id)
+    if (!this.launched) {
+      this.launched = true
+      endLaunchScreen()
+    }
   }
 
   private changed(op: StackOp) {
@@ -457,6 +462,16 @@ export class WebRuntime extends StackNavigation implements Runtime {
   }
 }
 
+/** Takes the page's launch screen away once the first screen is on the page, after its first paint. */
+function endLaunchScreen() {
+  const launch = document.getElementById('qm-launch')
+  if (!launch) return
+  requestAnimationFrame(() => {
+    launch.classList.add('qm-launch--done')
+    setTimeout(() => launch.remove(), 300)
+  })
+}
+
 function extensionOf(type: string): string {
   const sub = type.split('/')[1] ?? ''
   return sub ? '.' + sub.replace('jpeg', 'jpg').replace('quicktime', 'mov') : ''
@@ -494,6 +509,8 @@ export function startWebRuntime(
 ): WebRuntime {
   const runtime = new WebRuntime(routes)
   installRuntime(runtime)
+  // should the first screen never come, the launch screen must not hide what happened instead
+  setTimeout(endLaunchScreen, 10000)
   const app = createApp(AppRoot, { runtime })
   setup(app)
   app.mount(el)
