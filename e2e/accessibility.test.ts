@@ -1,6 +1,5 @@
-// Every built screen, opened as a user would, passes axe-core without a serious or critical fault.
-// The routes come from the route table, so each screen joins once it is built; a route that still
-// opens the placeholder is skipped.
+// Every screen, opened as a user would, passes axe-core without a serious or critical fault.
+// The routes come from the route table, so a new screen joins by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { routes } from '@/pages'
@@ -50,12 +49,11 @@ function queryOf(path: string): string {
   return ''
 }
 
-async function openAndCheck(path: string): Promise<AxeFault[] | 'placeholder'> {
+async function openAndCheck(path: string): Promise<AxeFault[]> {
   await page.goto('about:blank')
   await page.goto(appUrl(backend.origin, path + queryOf(path)))
   const screen = activeScreen(page)
   await expect.poll(() => screen.getAttribute('data-route')).toBe(path)
-  if (await screen.locator('.pending').count()) return 'placeholder'
   await page.waitForLoadState('networkidle')
   if (path === 'pages/colloctList/colloctList' || path === 'pages/mySee/mySee')
     await expect.poll(() => screen.locator('.card-list').count()).toBeGreaterThan(0)
@@ -64,20 +62,13 @@ async function openAndCheck(path: string): Promise<AxeFault[] | 'placeholder'> {
   return axeFaults(page)
 }
 
-describe('accessibility of every built screen', () => {
+describe('accessibility of every screen', () => {
   it('has no serious or critical axe-core fault on any screen', async () => {
     const faults: Record<string, AxeFault[]> = {}
-    const checked: string[] = []
     for (const route of routes) {
       const result = await openAndCheck(route.path)
-      if (result === 'placeholder') continue
-      checked.push(route.path)
       if (result.length) faults[route.path] = result
     }
-    expect(checked).toContain('pages/index/index')
-    expect(checked).toContain('pages/newListHouse/newListHouse')
-    expect(checked).toContain('pages/houseDetail/houseDetail')
-    expect(checked).toContain('pages/colloctList/colloctList')
     expect(faults).toEqual({})
   }, 300000)
 })

@@ -1,8 +1,8 @@
-// Random taps, scrolls and backs over every built screen while a fifth of the backend's replies are
+// Random taps, scrolls and backs over every screen while a fifth of the backend's replies are
 // faulted. Bounded and seeded: FUZZ_SEED=<n> repeats a run, FUZZ_SEED=random explores, and a
 // failure names its seed.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,11 +23,6 @@ const SEED =
   process.env.FUZZ_SEED === 'random'
     ? Math.floor(Math.random() * 2 ** 31)
     : Number(process.env.FUZZ_SEED) || 1188334718
-
-// Routes whose screen is built; the others still open the placeholder and join once they are built.
-const built = routes.filter(
-  (r) => existsSync(join(root, 'src', r.path + '.ts')) && existsSync(join(root, 'src', r.path + '.vue')),
-)
 
 function prng(seed: number) {
   let a = seed >>> 0
@@ -263,8 +258,7 @@ async function look(page: Page, since: { loading: number; blank: number }) {
   return ''
 }
 
-it(`survives faulted replies on every built screen (seed ${SEED})`, { timeout: 110000 }, async () => {
-  expect(built.length).toBeGreaterThan(3)
+it(`survives faulted replies on every screen (seed ${SEED})`, { timeout: 110000 }, async () => {
   const started = Date.now()
   const log: string[] = []
   const faults: string[] = []
@@ -283,16 +277,16 @@ it(`survives faulted replies on every built screen (seed ${SEED})`, { timeout: 1
   await context.route(/\/(api|ws)\//, (r) => fault(r, faults))
   const appUrl = (path: string) =>
     `${server.origin}/h5/index/#/${path}${path.includes('?') ? '' : `?id=${1 + Math.floor(rand() * 80)}`}`
-  const order = [...built].sort(() => rand() - 0.5)
+  const order = [...routes].sort(() => rand() - 0.5)
   const since = { loading: 0, blank: 0 }
   let left = 0
   for (let step = 0; step < STEPS; step++) {
     const spent = Date.now() - started
     if (spent > BUDGET_MS && !order.length) break
     if (left-- <= 0) {
-      // each episode starts on a screen opened by its address, every built screen first; episodes
+      // each episode starts on a screen opened by its address, every screen first; episodes
       // shorten as the time budget runs down, so that every screen gets its turn
-      const next = order.shift() ?? pick(built)
+      const next = order.shift() ?? pick(routes)
       const episodes = Math.max(1, order.length + 1)
       left = Math.max(2, Math.min(10, Math.floor((BUDGET_MS - spent) / episodes / 450)))
       log.push('open ' + next.path)
@@ -312,6 +306,6 @@ it(`survives faulted replies on every built screen (seed ${SEED})`, { timeout: 1
     const seen = await look(page, since)
     if (seen) fail(seen)
   }
-  expect([...visited].sort()).toEqual(built.map((r) => r.path).sort())
+  expect([...visited].sort()).toEqual(routes.map((r) => r.path).sort())
   await context.close()
 })

@@ -201,7 +201,6 @@ describe('the native map screens', () => {
     await page.goto(appUrl(backend.origin, address))
     await expect.poll(route).toBe(address.replace(/\?.*$/, ''))
     await expect.poll(() => screen().locator('.native-map, .old-filter').count()).toBeGreaterThan(0)
-    expect(await screen().locator('.pending').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

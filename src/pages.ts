@@ -10,21 +10,16 @@ const system = (title?: string, extra: Partial<RouteStyle> = {}): RouteStyle => 
 })
 
 // A route's screen is src/<route>.ts (page object) with src/<route>.vue (view), each its own chunk.
-// A route whose screen is not built yet opens a placeholder that says so.
 const pageModules = import.meta.glob<{ default: PageDefinition }>([
   './pages/**/*.ts',
   '!./pages/**/*.test.ts',
 ])
 const viewModules = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
-const pending = {
-  page: () => import('./components/pendingScreen/pendingScreen'),
-  view: () => import('./components/pendingScreen/pendingScreen.vue'),
-}
-
 function screen(path: string): Pick<RouteEntry, 'page' | 'view'> {
   const page = pageModules[`./${path}.ts`] as RouteEntry['page'] | undefined
   const view = viewModules[`./${path}.vue`] as RouteEntry['view'] | undefined
-  return page && view ? { page, view } : pending
+  if (!page || !view) throw new Error(`the route ${path} has no screen (src/${path}.ts and .vue)`)
+  return { page, view }
 }
 
 const table: readonly Omit<RouteEntry, 'page' | 'view'>[] = [
