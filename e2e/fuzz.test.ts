@@ -238,7 +238,8 @@ async function look(page: Page, since: { loading: number; blank: number }) {
     )
     const top = screens[screens.length - 1]
     const content = top
-      ? top.innerText.trim().length > 0 || !!top.querySelector('img, svg, canvas, iframe, video')
+      ? top.innerText.trim().length > 0 ||
+        !!top.querySelector('img, svg, canvas, iframe, video, input, textarea, button, .van-icon')
       : false
     const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
       (t) => getComputedStyle(t).display !== 'none',
