@@ -10,9 +10,12 @@
 // search on the same area of 300 estates (scripts/bench-native-map.mjs).
 // Then the upload section (scripts/bench-upload.mjs): 9 photos of 3 MB from the pick to uploaded,
 // the main thread's long tasks meanwhile, and a 9 MB video in parts.
+// The list also at 100,000 seeded listings: the empty search (every listing) from the tap to its
+// first card, with the longest main-thread tasks while it loads and over 600 frames of scrolling.
 // Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only), --no-upload,
-// --json (one JSON line at the end).
-import { mkdtempSync, rmSync } from 'node:fs'
+// --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
+// its app and its backend; the list only).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,8 +27,9 @@ import { tsImport } from 'tsx/esm/api'
 import { benchMap, crowdArea, MAP_ESTATES } from './bench-map.mjs'
 import { benchNativeMap } from './bench-native-map.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
+const rootAt = args.indexOf('--root')
+const root = rootAt >= 0 ? args[rootAt + 1] : fileURLToPath(new URL('..', import.meta.url))
 const option = (name, fallback) => {
   const i = args.indexOf(name)
   return i >= 0 ? Number(args[i + 1]) : fallback
@@ -35,6 +39,7 @@ const RUNS = option('--runs', 5)
 // brings a whole new screenful of cards
 const STEP = option('--step', 1200)
 const SIZES = [50, 5000]
+const CITY = 100000
 const LIST = 'pages/newListHouse/newListHouse'
 
 const median = (xs) => {
@@ -85,53 +90,68 @@ const cardCount = (page) =>
     () => document.querySelectorAll('[data-route="pages/newListHouse/newListHouse"] .card-list').length,
   )
 
-// Scrolls the list to its end one step per frame, counting the card elements on the way.
-function scrollToEnd(page, step) {
-  return page.evaluate(async (step) => {
-    const el = document.querySelector('[data-route="pages/newListHouse/newListHouse"] .new-list__scroll')
-    let most = 0
-    let frames = 0
-    let still = 0
-    await new Promise((resolve) => {
-      const tick = () => {
-        frames++
-        most = Math.max(most, el.querySelectorAll('.card-list').length)
-        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
-        // the end counts once the measured heights have settled for a few frames
-        still = atEnd ? still + 1 : 0
-        if (still >= 5) return resolve()
-        el.scrollTop += step
+// Scrolls the list to its end (or for `maxFrames`) one step per frame, counting the card elements on the way.
+function scrollToEnd(page, step, maxFrames = Infinity) {
+  return page.evaluate(
+    async ([step, maxFrames]) => {
+      const el = document.querySelector('[data-route="pages/newListHouse/newListHouse"] .new-list__scroll')
+      let most = 0
+      let frames = 0
+      let still = 0
+      await new Promise((resolve) => {
+        const tick = () => {
+          frames++
+          most = Math.max(most, el.querySelectorAll('.card-list').length)
+          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+          // the end counts once the measured heights have settled for a few frames
+          still = atEnd ? still + 1 : 0
+          if (still >= 5 || frames >= maxFrames) return resolve()
+          el.scrollTop += step
+          requestAnimationFrame(tick)
+        }
         requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
-    return { most, frames, scrollHeight: el.scrollHeight, endLine: !!el.querySelector('.btm-line') }
-  }, step)
+      })
+      return { most, frames, scrollHeight: el.scrollHeight, endLine: !!el.querySelector('.btm-line') }
+    },
+    [step, maxFrames],
+  )
 }
 
-async function oneRun(browser, origin) {
+async function oneRun(browser, origin, { maxFrames = Infinity } = {}) {
   const { context, page, errors } = await phone(browser)
   await page.goto(`${origin}/h5/index/#/pages/index/index`)
   const entry = page.getByText('列表找房', { exact: true }).first()
   await entry.waitFor()
   await page.waitForLoadState('networkidle')
+  // the search reply, wherever it is read (the page or a worker of it)
+  const searched = context.waitForEvent('requestfinished', {
+    predicate: (r) => r.url().includes('/house_resource/search'),
+    timeout: 120000,
+  })
+  await browser.startTracing(page, { categories: ['toplevel'] })
   await entry.click()
   await firstCard(page)
   const { tap, firstCard: painted } = await page.evaluate(() => window.__bench)
-  // where the time went: until the search was sent, the reply itself, and after it
-  const reply = await page.evaluate(() => {
-    const e = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.name.includes('/house_resource/search'))[0]
-    return e && { sent: e.startTime, done: e.responseEnd, bytes: e.decodedBodySize }
-  })
   const atFirstPaint = await cardCount(page)
+  // where the time went: until the search was sent, the reply itself, and after it
+  const request = await searched
+  const timing = request.timing()
+  const sizes = await request.sizes().catch(() => ({ responseBodySize: NaN }))
+  const origin0 = await page.evaluate(() => performance.timeOrigin)
+  const reply = {
+    sent: timing.startTime - origin0,
+    done: timing.startTime - origin0 + timing.responseEnd,
+    bytes: sizes.responseBodySize,
+  }
+  // the cards of the reply's end are handed over just after it
+  await page.waitForTimeout(300)
+  const loadTrace = await browser.stopTracing()
 
   await page.evaluate(() => (window.__bench.longTasks = []))
   await browser.startTracing(page, {
     categories: ['toplevel'],
   })
-  const scroll = await scrollToEnd(page, STEP)
+  const scroll = await scrollToEnd(page, STEP, maxFrames)
   const trace = await browser.stopTracing()
   const longTasks = await page.evaluate(() => window.__bench.longTasks)
   await context.close()
@@ -145,8 +165,9 @@ async function oneRun(browser, origin) {
 
   if (errors.length || cold.errors.length)
     throw new Error('page errors: ' + [...errors, ...cold.errors].join('; '))
-  if (!scroll.endLine) throw new Error('the list did not reach its end line')
+  if (!scroll.endLine && maxFrames === Infinity) throw new Error('the list did not reach its end line')
   return {
+    longestLoadTask: longestTask(loadTrace),
     tapToCard: painted - tap,
     tapToSent: reply ? reply.sent - tap : NaN,
     replyMs: reply ? reply.done - reply.sent : NaN,
@@ -169,13 +190,16 @@ try {
   const appDir = join(work, 'h5')
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
   const mapPageDir = join(work, 'indexs')
-  await build({
-    configFile: join(root, 'src', 'hybrid', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: mapPageDir, emptyOutDir: true },
-  })
+  // another checkout is compared on the list only
+  const hasMap = rootAt < 0 && existsSync(join(root, 'src', 'hybrid', 'vite.config.ts'))
+  if (hasMap)
+    await build({
+      configFile: join(root, 'src', 'hybrid', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: mapPageDir, emptyOutDir: true },
+    })
 
-  const { startServer } = await tsImport('../server/app.ts', import.meta.url)
+  const { startServer } = await tsImport(join(root, 'server', 'app.ts'), import.meta.url)
   server = await startServer({
     port: 0,
     dataDir: join(work, 'data'),
@@ -234,6 +258,7 @@ try {
             cardsAtFirstPaint: m('cardsAtFirstPaint'),
             cardsMostWhileScrolling: m('cardsMostWhileScrolling'),
             longestTaskMs: m('longestTask'),
+            longestLoadTaskMs: m('longestLoadTask'),
             worstLongestTaskMs: Math.max(...rs.map((r) => r.longestTask)),
             longTasksOver50: m('longTasksOver50'),
           },
@@ -256,14 +281,15 @@ try {
             'cards at paint': summary[n].cardsAtFirstPaint,
             'cards max': summary[n].cardsMostWhileScrolling,
             'longest task ms': +summary[n].longestTaskMs.toFixed(1),
+            'loading task ms': +summary[n].longestLoadTaskMs.toFixed(1),
             'worst run ms': +summary[n].worstLongestTaskMs.toFixed(1),
           },
         ]),
       ),
     )
     const verdicts = [
-      [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.5×)`, ratio <= 1.5],
-      [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.5×)`, coldRatio <= 1.5],
+      [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`, ratio <= 1.2],
+      [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`, coldRatio <= 1.2],
       [
         `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
         large.cardsMostWhileScrolling < 60,
@@ -277,7 +303,7 @@ try {
   }
 
   const uploads =
-    mapOnly || args.includes('--no-upload')
+    mapOnly || rootAt >= 0 || args.includes('--no-upload')
       ? undefined
       : await benchUploads({
           browser,
@@ -286,6 +312,54 @@ try {
           accounts: server.app.ctx.accounts,
           runs: Math.min(RUNS, 3),
         })
+
+  // the whole city: the list screen's default search answers every listing
+  let city = null
+  if (!mapOnly) {
+    await server.close()
+    server = await startServer({
+      port: 0,
+      dataDir: join(work, 'city'),
+      appDir,
+      mapPageDir,
+      seed: { listings: CITY, seed: 7 },
+      quiet: true,
+    })
+    const runs = []
+    for (let run = 1; run <= RUNS; run++) {
+      const r = await oneRun(browser, server.origin, { maxFrames: 600 })
+      runs.push(r)
+      console.log(
+        `run ${run} · ${CITY} listings, empty search: tap→card ${r.tapToCard.toFixed(0)} ms, cold→card ${r.coldToCard.toFixed(0)} ms, ` +
+          `reply ${r.replyMs.toFixed(0)} ms for ${(r.replyBytes / 1e6).toFixed(2)} MB, longest task loading ${r.longestLoadTask.toFixed(1)} ms, ` +
+          `scrolling ${r.longestTask.toFixed(1)} ms`,
+      )
+    }
+    const cm = (k) => median(runs.map((r) => r[k]))
+    city = {
+      tapToCardMs: cm('tapToCard'),
+      coldToCardMs: cm('coldToCard'),
+      replyMs: cm('replyMs'),
+      longestLoadTaskMs: cm('longestLoadTask'),
+      longestScrollTaskMs: cm('longestTask'),
+    }
+    console.log(`\n${CITY} listings, empty search, medians over ${RUNS} runs:`, city)
+    for (const [text, ok] of [
+      [`first card ${city.tapToCardMs.toFixed(0)} ms after the tap (aim < 500 ms)`, city.tapToCardMs < 500],
+      [
+        `longest task while loading ${city.longestLoadTaskMs.toFixed(1)} ms, while scrolling ${city.longestScrollTaskMs.toFixed(1)} ms (aim ≤ 50 ms)`,
+        city.longestLoadTaskMs <= 50 && city.longestScrollTaskMs <= 50,
+      ],
+    ])
+      console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+    await server.close()
+    server = await startServer({ port: 0, dataDir: join(work, 'data'), appDir, mapPageDir, quiet: true })
+  }
+  if (!hasMap) {
+    if (args.includes('--json'))
+      console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city, uploads }))
+    process.exit(0)
+  }
 
   // the map page, with one area of 300 estates: the catalogue is read at start, so restart
   onMarket(Math.max(...SIZES))
@@ -312,7 +386,7 @@ try {
 
   if (args.includes('--json'))
     console.log(
-      JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, map, nativeMap, uploads }),
+      JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city, map, nativeMap, uploads }),
     )
 } finally {
   await browser?.close()

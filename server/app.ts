@@ -13,7 +13,7 @@ import type { Ctx } from './context'
 import { openDatabase, type DB } from './db'
 import { publicOriginSetting, Refusal, refuse } from './http'
 import { buildPolicies, policySettingsFromEnv, registerSecurityHeaders, type Policies } from './security'
-import { Views } from './listings'
+import { SearchReplies, Views } from './listings'
 import { Memo, Statements } from './memo'
 import { isSeeded, seedDatabase, type SeedOptions } from './seed'
 import { UploadStore } from './upload'
@@ -64,6 +64,7 @@ export function buildServer(options: ServerOptions): QimuServer {
     db,
     catalog,
     views: new Views(catalog),
+    searches: new SearchReplies(db, now),
     memo: new Memo(db),
     sql: new Statements(db),
     accounts: new Accounts(db, sms, now),
@@ -159,7 +160,12 @@ export function buildServer(options: ServerOptions): QimuServer {
     throwFileSizeLimit: false,
     limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
-  app.register(fastifyStatic, { root: existsSync(ctx.appDir) ? ctx.appDir : options.dataDir, serve: false })
+  // preCompressed: the build writes .br and .gz beside each file; the one the browser accepts goes out.
+  app.register(fastifyStatic, {
+    root: existsSync(ctx.appDir) ? ctx.appDir : options.dataDir,
+    serve: false,
+    preCompressed: true,
+  })
 
   app.register(
     async (api) => {

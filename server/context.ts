@@ -1,7 +1,7 @@
 import type { Accounts, OpenIds, SmsGateway } from './auth'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
-import type { Views } from './listings'
+import type { SearchReplies, Views } from './listings'
 import type { Memo, Statements } from './memo'
 import type { UploadStore } from './upload'
 
@@ -10,6 +10,7 @@ export interface Ctx {
   db: DB
   catalog: Catalog
   views: Views
+  searches: SearchReplies
   memo: Memo
   sql: Statements
   accounts: Accounts

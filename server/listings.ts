@@ -1,4 +1,7 @@
 // Listing records as the app reads them, and the search conditions shared by the list and map searches.
+import type Database from 'better-sqlite3'
+import { PassThrough, type Readable } from 'node:stream'
+import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
 import { abs, type Fields } from './http'
@@ -139,6 +142,8 @@ interface Card {
 }
 
 const COMMA = Buffer.from(',')
+/** Lists up to this long keep their cards' encoded pieces for the next reply. */
+const KEEP_ENCODED = 5000
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 
@@ -202,22 +207,27 @@ export class Views {
         .all(JSON.stringify(missing)) as SummaryRow[]
       for (const r of rows) this.card(r)
     }
-    // Replies are assembled from encoded pieces: long lists cost a copy, not an encoding.
+    // Replies are assembled from encoded pieces: short lists (pages, nearby) cost a copy, not an
+    // encoding. A whole-city list is encoded afresh instead: its reply is kept whole (SearchReplies),
+    // and a second encoded copy of every card would only double the memory it holds.
+    const keep = ids.length <= KEEP_ENCODED
     const out: Buffer[] = [OPEN]
     const ages = new Map<string, Buffer>()
     for (const id of ids) {
       const c = this.cards.get(id)
       if (!c) continue
-      if (c.base !== base) {
-        c.base = base
-        c.h = Buffer.from(c.head.replaceAll(MARK, base))
-        c.t = Buffer.from(c.tail.replaceAll(MARK, base))
+      let h = c.h
+      let t = c.t
+      if (c.base !== base || !h || !t) {
+        h = Buffer.from(c.head.replaceAll(MARK, base))
+        t = Buffer.from(c.tail.replaceAll(MARK, base))
+        if (keep) Object.assign(c, { base, h, t })
       }
       const text = ageText(c.created, now)
       let age = ages.get(text)
       if (!age) ages.set(text, (age = Buffer.from(text)))
       if (out.length > 1) out.push(COMMA)
-      out.push(c.h as Buffer, age, c.t as Buffer)
+      out.push(h, age, t)
     }
     out.push(CLOSE)
     return out
@@ -286,4 +296,172 @@ export function listingConditions(f: Fields): Conditions {
     params.push(...tags)
   }
   return { sql: parts.join(' AND '), params }
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+/** The encoding a client asks for in Accept-Encoding: brotli before gzip, none when it takes neither. */
+export function acceptedEncoding(header: unknown): Encoding {
+  const take = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) take.set(name, q ? Number(q[1]) : 1)
+  }
+  const ok = (name: string) => (take.get(name) ?? take.get('*') ?? 0) > 0
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : 'identity'
+}
+
+interface KeptReply {
+  version: number
+  builtAt: number
+  /** The reply itself; a large one is let go once compressed, and built again if asked for plain. */
+  body: Buffer | null
+  packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
+  packedBytes: number
+  size: number
+}
+
+/** Replies under this size are not worth compressing. */
+const PACK_FROM = 16 * 1024
+/** Plain replies from this size on are not kept beside their compressed copy. */
+const PLAIN_UP_TO = 1024 * 1024
+/** Publication ages in kept replies are at most this old. */
+export const AGE_REFRESH_MS = 60_000
+
+/** The reply compressed, as a stream that starts at once and as the whole when it is done. */
+function pack(body: Buffer, encoding: 'br' | 'gzip'): { out: Readable; done: Promise<Buffer> } {
+  const z =
+    encoding === 'br'
+      ? createBrotliCompress({
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > 4 * 1024 * 1024 ? 4 : 6,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : createGzip({ level: 6 })
+  const out = new PassThrough()
+  const parts: Buffer[] = []
+  const done = new Promise<Buffer>((resolve, reject) => {
+    z.on('data', (b: Buffer) => {
+      parts.push(b)
+      if (!out.destroyed) out.write(b)
+    })
+    z.on('end', () => {
+      out.end()
+      resolve(Buffer.concat(parts))
+    })
+    z.on('error', (error) => {
+      out.destroy(error)
+      reject(error)
+    })
+  })
+  // the Envelope's head and the first cards go out on their own, before the rest is compressed
+  const FIRST = 16 * 1024
+  z.write(body.subarray(0, FIRST))
+  z.flush()
+  for (let at = FIRST; at < body.length; at += 1024 * 1024) z.write(body.subarray(at, at + 1024 * 1024))
+  z.end()
+  return { out, done }
+}
+
+// Search replies by condition set, assembled and compressed once and sent again until a listing
+// changes. A write through this connection bumps the version by triggers that live as long as
+// the connection; a write by another one (the operator command) shows in data_version.
+export class SearchReplies {
+  private readonly kept = new Map<string, KeptReply>()
+  private bytes = 0
+  private changes = 0
+  private readonly dataVersion: Database.Statement
+
+  constructor(
+    db: DB,
+    private readonly now: () => number,
+    private readonly budget = 192 * 1024 * 1024,
+  ) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
+    db.function('qimu_listings_changed', () => {
+      this.changes++
+      return null
+    })
+    // the view counter is not part of any reply
+    const cols = (db.prepare('PRAGMA table_info(listings)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((n) => n !== 'click')
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_ins AFTER INSERT ON main.listings BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_del AFTER DELETE ON main.listings BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_upd AFTER UPDATE OF ${cols.join(', ')} ON main.listings BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fins AFTER INSERT ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fdel AFTER DELETE ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
+    `)
+  }
+
+  private version(): number {
+    // both counters only grow; their sum changes whenever either does
+    return this.changes + (this.dataVersion.get() as number) * 2 ** 26
+  }
+
+  /** The reply for `key`, built by `build` when none is kept, a listing changed or its ages are a minute old. */
+  async get(
+    key: string,
+    encoding: Encoding,
+    build: () => Buffer,
+  ): Promise<{ body: Buffer | Readable; encoding: Encoding }> {
+    const version = this.version()
+    let entry = this.kept.get(key)
+    if (!entry || entry.version !== version || this.now() - entry.builtAt >= AGE_REFRESH_MS) {
+      if (entry) this.drop(key, entry)
+      const body = build()
+      entry = { version, builtAt: this.now(), body, packed: {}, packedBytes: 0, size: body.length }
+      this.bytes += body.length
+      this.evict(body.length)
+    } else {
+      // most recently used last
+      this.kept.delete(key)
+    }
+    this.kept.set(key, entry)
+    const plain = () => {
+      const held = entry as KeptReply
+      if (!held.body) {
+        held.body = build()
+        this.bytes += held.body.length
+      }
+      return held.body
+    }
+    if (encoding === 'identity' || entry.size < PACK_FROM) return { body: plain(), encoding: 'identity' }
+    let packing = entry.packed[encoding]
+    if (!packing) {
+      const { out, done } = pack(plain(), encoding)
+      packing = entry.packed[encoding] = done
+      const held = entry
+      packing.then(
+        (b) => {
+          if (this.kept.get(key) !== held) return
+          held.packedBytes += b.length
+          this.bytes += b.length
+          if (held.body && held.size > PLAIN_UP_TO) {
+            this.bytes -= held.size
+            held.body = null
+          }
+        },
+        () => delete held.packed[encoding],
+      )
+      // the first asker gets the compressed bytes as they come, the first cards at once
+      return { body: out, encoding }
+    }
+    return { body: await packing, encoding }
+  }
+
+  private drop(key: string, entry: KeptReply) {
+    this.kept.delete(key)
+    this.bytes -= (entry.body ? entry.body.length : 0) + entry.packedBytes
+  }
+
+  private evict(room: number) {
+    for (const [key, entry] of this.kept) {
+      if (this.bytes + room <= this.budget) break
+      this.drop(key, entry)
+    }
+  }
 }

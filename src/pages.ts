@@ -86,7 +86,7 @@ export const routes: readonly RouteEntry[] = table.map((r) => ({ ...r, ...screen
 export const entryRoute = 'pages/index/index'
 
 export const tabBar: TabBarSettings = {
-  color: '#999999',
+  color: '#707070',
   selectedColor: '#333333',
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,

@@ -1,12 +1,15 @@
 // `npm run bench:server`: seeds 100,000 listings in a temporary directory and measures the main
-// read endpoints over loopback at 50 concurrent connections.
-import { mkdtempSync, rmSync } from 'node:fs'
+// read endpoints over loopback at 50 concurrent connections, asking for compression as a browser
+// does, and samples the backend's memory throughout.
+// `--root DIR` measures the backend of another checkout (e.g. a worktree of main) the same way.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 // @ts-expect-error autocannon ships without type declarations
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
+import { get as httpGet } from 'node:http'
 import { repoRoot } from '../app'
 import { openDatabase, type DB } from '../db'
 import { seedDatabase } from '../seed'
@@ -19,23 +22,63 @@ interface Result {
 }
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const args = process.argv.slice(2)
+const rootArg = args.indexOf('--root')
+const serverRoot = rootArg >= 0 ? args[rootArg + 1] : repoRoot
+/** What a browser sends. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 
 async function load(url: string): Promise<Result> {
-  return (await autocannon({ url, connections: 50, duration: DURATION, workers: 4 })) as Result
+  return (await autocannon({
+    url,
+    connections: 50,
+    duration: DURATION,
+    workers: 4,
+    headers: BROWSER,
+  })) as Result
 }
 
-async function timed(url: string, runs = 5): Promise<{ ms: number; bytes: number }> {
-  let best = Infinity
+// Sequential requests as a browser sends them; the median time, and the bytes on the wire.
+async function timed(url: string, runs = 5): Promise<{ ms: number; bytes: number; first: number }> {
+  const times: number[] = []
   let bytes = 0
   for (let i = 0; i < runs; i++) {
     const t = performance.now()
-    const res = await fetch(url)
-    const body = await res.arrayBuffer()
-    best = Math.min(best, performance.now() - t)
-    bytes = body.byteLength
+    const res = await new Promise<{ bytes: number }>((resolve, reject) => {
+      const req = httpGet(url, { headers: BROWSER }, (r) => {
+        let n = 0
+        r.on('data', (b: Buffer) => (n += b.length))
+        r.on('end', () => resolve({ bytes: n }))
+        r.on('error', reject)
+      })
+      req.on('error', reject)
+    })
+    times.push(performance.now() - t)
+    bytes = res.bytes
   }
-  return { ms: best, bytes }
+  const first = times[0]
+  times.sort((a, b) => a - b)
+  return { ms: times[times.length >> 1], bytes, first }
 }
+
+// The server's resident memory, sampled every 100 ms while it runs.
+function watchMemory(pid: number) {
+  let peak = 0
+  const read = () => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+      if (m) peak = Math.max(peak, Number(m[1]) * 1024)
+    } catch {
+      // gone
+    }
+  }
+  const timer = setInterval(read, 100)
+  return {
+    peak: () => (read(), peak),
+    stop: () => clearInterval(timer),
+  }
+}
+let memory: ReturnType<typeof watchMemory> | undefined
 
 interface Bench {
   origin: string
@@ -49,7 +92,7 @@ async function withServer<T>(listings: number, run: (s: Bench) => Promise<T>): P
   const r = seedDatabase(seeding, { listings })
   seeding.close()
   console.log(`seeded ${r.listings} listings (${r.estates} estates, ${r.users} users) in ${r.ms} ms`)
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'server', 'main.ts')], {
     env: { ...process.env, PORT: '0', DATA_DIR: dir, QUIET: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -63,9 +106,12 @@ async function withServer<T>(listings: number, run: (s: Bench) => Promise<T>): P
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
   const db = new Database(join(dir, 'qimu.sqlite'), { readonly: true })
+  memory = watchMemory(child.pid as number)
   try {
     return await run({ origin, db })
   } finally {
+    console.log(`backend memory, highest resident size: ${(memory.peak() / 1048576) | 0} MB`)
+    memory.stop()
     db.close()
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
@@ -155,7 +201,7 @@ await withServer(100000, async (s) => {
   )
   for (const [label, url] of cases) {
     // A refusal would be fast and prove nothing: every measured reply must be a success.
-    const check = (await (await fetch(url)).json()) as { code: number; msg: unknown }
+    const check = (await (await fetch(url, { headers: BROWSER })).json()) as { code: number; msg: unknown }
     if (check.code !== 1) throw new Error(`${label} was refused: ${JSON.stringify(check.msg)}`)
     await load(url)
     const r = await load(url)
@@ -179,8 +225,17 @@ await withServer(100000, async (s) => {
     times.sort((x, y) => x - y)
     console.log(`  ${label.padEnd(26)} ${times[10].toFixed(1)} ms`)
   }
-  const big = await timed(`${api}/house_resource/search`, 3)
-  console.log(`\nempty search, every listing:`)
-  console.log(`  3,000 listings:   ${small.ms.toFixed(0)} ms, ${(small.bytes / 1048576).toFixed(2)} MB`)
-  console.log(`  100,000 listings: ${big.ms.toFixed(0)} ms, ${(big.bytes / 1048576).toFixed(2)} MB`)
+  const big = await timed(`${api}/house_resource/search`, 5)
+  console.log(`\nempty search, every listing (accept-encoding: ${BROWSER['accept-encoding']}; median of 5):`)
+  console.log(
+    `  3,000 listings:   ${small.ms.toFixed(0)} ms, ${(small.bytes / 1048576).toFixed(2)} MB on the wire`,
+  )
+  console.log(
+    `  100,000 listings: ${big.ms.toFixed(0)} ms, ${(big.bytes / 1048576).toFixed(2)} MB on the wire` +
+      ` (the first of the 5 after the load above: ${big.first.toFixed(0)} ms)`,
+  )
+  const loaded = await load(`${api}/house_resource/search`)
+  console.log(
+    `  100,000 listings at 50 connections: ${loaded.requests.average.toFixed(1)} req/s, p99 ${loaded.latency.p99} ms, mean ${loaded.latency.average.toFixed(0)} ms`,
+  )
 })

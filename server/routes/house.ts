@@ -4,6 +4,7 @@ import type { Ctx } from '../context'
 import { distance2 } from '../geo'
 import { abs, fields, ok, origin, Refusal, sendJson } from '../http'
 import {
+  acceptedEncoding,
   FLOOR_TYPES,
   idList,
   listingConditions,
@@ -86,16 +87,27 @@ export function cards(ctx: Ctx, ids: number[], req: FastifyRequest): Buffer[] {
   return ctx.views.cardArray(ctx.db, ids, origin(req), ctx.now())
 }
 
+const HEAD = Buffer.from('{"code":1,"msg":"","data":')
+const TAIL = Buffer.from('}')
+
 export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
   api.get('/house_resource/search', async (req, reply) => {
     const c = listingConditions(fields(req))
-    const ids = ctx.sql
-      .get(`SELECT l.id FROM listings l WHERE ${c.sql} ORDER BY l.create_time DESC, l.id DESC`)
-      .pluck()
-      .all(...c.params) as number[]
-    return sendJson(reply, '{"code":1,"msg":"","data":', cards(ctx, ids, req), '}')
+    const base = origin(req)
+    // one reply per condition set, kept until a listing changes (see SearchReplies)
+    const key = `${base}\n${c.sql}\n${c.params.join(',')}`
+    const kept = await ctx.searches.get(key, acceptedEncoding(req.headers['accept-encoding']), () => {
+      const ids = ctx.sql
+        .get(`SELECT l.id FROM listings l WHERE ${c.sql} ORDER BY l.create_time DESC, l.id DESC`)
+        .pluck()
+        .all(...c.params) as number[]
+      return Buffer.concat([HEAD, ...ctx.views.cardArray(db, ids, base, ctx.now()), TAIL])
+    })
+    reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    if (kept.encoding !== 'identity') reply.header('Content-Encoding', kept.encoding)
+    return reply.send(kept.body)
   })
 
   api.get('/house_resource/read', async (req) => {

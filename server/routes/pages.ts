@@ -127,7 +127,14 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         return html(reply, missingPage('栖木租房', '应用尚未构建，请先运行 npm run build。'), 503)
       return html(reply, missingPage('404', '页面不存在'), 404)
     }
-    if (rel.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+    // Built files carry their content hash in the name: a new build gives new names, so they can
+    // be kept for good. The page that names them is checked on every visit.
+    if (/^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel))
+      return reply.sendFile(rel, ctx.appDir, { maxAge: 31536000 * 1000, immutable: true })
+    if (rel.endsWith('.html')) {
+      reply.header('Cache-Control', 'no-cache')
+      return reply.sendFile(rel, ctx.appDir, { cacheControl: false })
+    }
     return reply.sendFile(rel, ctx.appDir)
   })
 

@@ -22,7 +22,7 @@ describe('large replies', () => {
     const packed = await s.app.inject({
       method: 'GET',
       url: '/api/house_resource/search',
-      headers: { 'accept-encoding': 'gzip, deflate, br' },
+      headers: { 'accept-encoding': 'gzip, deflate' },
     })
     expect(packed.headers['content-encoding']).toBe('gzip')
     expect(packed.headers.vary).toBe('Accept-Encoding')

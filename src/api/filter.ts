@@ -1,6 +1,6 @@
 // Filter group: listing filters, listing searches and the map drill-down.
 import { baseUrl } from '@/config'
-import { getApi, type Envelope } from '@/common/until/request'
+import { getApi, getApiStream, type Envelope } from '@/common/until/request'
 import type { ListingQuery, ListingSummary, MapMarker, NamedTag, PriceBracket, RentKind, Tag } from './types'
 
 export const district = () => getApi<Envelope<MapMarker[]>>('/map/district')
@@ -31,3 +31,12 @@ export const houseTypeEvent = () => getApi<Envelope<NamedTag[]>>('/attr/house_ty
 export type SearchQuery = Readonly<Partial<Omit<ListingQuery, 'level'>> & { estate?: string; area?: string }>
 
 export const search = (q: SearchQuery) => getApi<Envelope<ListingSummary[]>>('/house_resource/search', q)
+
+/** `search` with the cards handed out in batches while the reply arrives. */
+export const searchStream = (
+  q: SearchQuery,
+  onCards: (cards: ListingSummary[], head: Readonly<Partial<Envelope>>) => void,
+) =>
+  getApiStream<Envelope<ListingSummary[]>>('/house_resource/search', q, (items, head) =>
+    onCards(items as ListingSummary[], head),
+  )

@@ -137,6 +137,18 @@ export interface HttpResponse {
   data: unknown
 }
 
+/**
+ * A request whose reply is read as it arrives: the entries of the list under the top-level field
+ * `itemsAt` are handed to `onItems` in batches, in order, together with the top-level fields read
+ * before them (`head`, e.g. `code` and `msg`). It settles as `request` does, with the whole reply
+ * (the list complete) once it has all arrived; a reply cut off in the middle rejects as a failed
+ * exchange, whatever was handed out before.
+ */
+export interface StreamRequest extends HttpRequest {
+  itemsAt: string
+  onItems(items: unknown[], head: Readonly<Record<string, unknown>>): void
+}
+
 /** What a failed platform call rejects with. */
 export interface FailRecord {
   errMsg: string
@@ -265,6 +277,8 @@ export interface Runtime {
 
   // network
   request(req: HttpRequest): Promise<HttpResponse>
+  /** `request` with the reply's list handed out while it arrives (see StreamRequest). */
+  requestStream(req: StreamRequest): Promise<HttpResponse>
   /** Uploads a picked file to the cloud store; resolves with the stored key. */
   upload(path: string, options: UploadOptions): Promise<{ key: string }>
 

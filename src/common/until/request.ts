@@ -1,5 +1,5 @@
 import { rt } from '@/runtime'
-import type { FailRecord, HttpResponse } from '@/runtime'
+import type { FailRecord, HttpRequest, HttpResponse } from '@/runtime'
 import { baseUrl, networkTimeout } from '@/config'
 import { getToken } from './token'
 
@@ -30,20 +30,22 @@ export function encodeFields(data: Fields): string {
 /** A rejected request: the reply of a non-200 status, or the runtime's failure record. */
 export type RequestFailure = HttpResponse | FailRecord
 
-/**
- * GET baseUrl + path with the fields in the query. Resolves with the body on status 200; otherwise
- * hides the loading mask and rejects with the reply, or with the failure record when no reply came.
- */
-export async function getApi<T = Envelope>(path = '', data: Fields = {}): Promise<T> {
+function getRequest(path: string, data: Fields): HttpRequest {
   const query = encodeFields(data)
+  return {
+    url: baseUrl + path + (query ? '?' + query : ''),
+    method: 'GET',
+    header: { token: getToken() },
+    timeout: networkTimeout,
+  }
+}
+
+// A GET's settling: the body on status 200; otherwise the loading mask goes and the reply, or the
+// failure record when no reply came, is the rejection.
+async function settleGet<T>(sending: Promise<HttpResponse>): Promise<T> {
   let reply: HttpResponse
   try {
-    reply = await rt().request({
-      url: baseUrl + path + (query ? '?' + query : ''),
-      method: 'GET',
-      header: { token: getToken() },
-      timeout: networkTimeout,
-    })
+    reply = await sending
   } catch (failure) {
     rt().hideLoading()
     throw failure
@@ -53,6 +55,28 @@ export async function getApi<T = Envelope>(path = '', data: Fields = {}): Promis
     throw reply
   }
   return reply.data as T
+}
+
+/**
+ * GET baseUrl + path with the fields in the query. Resolves with the body on status 200; otherwise
+ * hides the loading mask and rejects with the reply, or with the failure record when no reply came.
+ */
+export async function getApi<T = Envelope>(path = '', data: Fields = {}): Promise<T> {
+  return settleGet<T>(rt().request(getRequest(path, data)))
+}
+
+/**
+ * `getApi` for a reply whose `data` is a long list: its entries are handed to `onItems` in
+ * batches while the reply arrives, with the Envelope's fields read before them (`code`, `msg`).
+ * Settles as `getApi` does, with the whole Envelope; a reply cut off in the middle rejects as a
+ * failed exchange.
+ */
+export async function getApiStream<T = Envelope>(
+  path: string,
+  data: Fields,
+  onItems: (items: unknown[], head: Readonly<Partial<Envelope>>) => void,
+): Promise<T> {
+  return settleGet<T>(rt().requestStream({ ...getRequest(path, data), itemsAt: 'data', onItems }))
 }
 
 /** POST baseUrl + path with the fields form-encoded; the loading mask is hidden as soon as any reply comes. */

@@ -398,7 +398,22 @@ describe('home view', () => {
       null,
       'http://img/first.jpg',
     ])
-    expect(pics[0].attributes('loading')).toBe('lazy')
+    w.unmount()
+  })
+
+  it('fetches the first banner and the first two rows of cards at once, and the rest when near', async () => {
+    await open(
+      {},
+      { code: 1, msg: '', data: { data: [{ img: 'http://b/1.jpg' }, { img: 'http://b/2.jpg' }], url: '' } },
+    )
+    const w = await mountTop(rt)
+    const cards = Array.from({ length: 6 }, (_, i) => card(i + 1))
+    listRequests()[0].respond({ code: 1, msg: '', data: { list: cards, count: cards.length } })
+    await rt.flush()
+    const how = (sel: string) =>
+      w.findAll(sel).map((e) => `${e.attributes('loading')}/${e.attributes('fetchpriority')}`)
+    expect(how('.home__card-img')).toEqual([...Array(4).fill('eager/high'), ...Array(2).fill('lazy/auto')])
+    expect(how('.home__banner-img')).toEqual(['eager/high', 'lazy/auto'])
     w.unmount()
   })
 

@@ -248,3 +248,99 @@ describe('newListHouse', () => {
 })
 
 type Page = ReturnType<typeof def.create>
+
+describe('newListHouse, a reply that streams in', () => {
+  const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => card(from + i))
+  const ids = (list: readonly ListingSummary[]) => list.map((c) => c.id)
+
+  it('shows the first cards while the rest arrives and ends with exactly the whole list', async () => {
+    const data = many(400)
+    rt.reply('GET /house_resource/search', { code: 1, msg: '', data }, { pieces: 8, every: 100 })
+    const page = await rt.open(LIST, def)
+    expect(searches()[0].streamed).toBe(true)
+    // the first piece holds the Envelope's code and the first cards: the mask goes
+    expect(rt.loading).toBe(null)
+    const early = page.state.houseLists.length
+    expect(early).toBeGreaterThan(0)
+    expect(early).toBeLessThan(data.length)
+    expect(ids(page.state.houseLists)).toEqual(ids(data.slice(0, early)))
+    expect(page.state.showBtm).toBe(null)
+    await rt.advance(300)
+    expect(page.state.houseLists.length).toBeGreaterThan(early)
+    await rt.advance(1000)
+    expect(page.state.houseLists).toEqual(data)
+    expect(page.state.showBtm).toBe(1)
+    expect(rt.loadingLog).toEqual(['show:', 'hide'])
+  })
+
+  it('keeps the mask until the first cards are read, not just the start of the reply', async () => {
+    const page = await rt.open(LIST, def)
+    const text = JSON.stringify({ code: 1, msg: '', data: many(3) })
+    // 20 pieces: the first ones hold only the Envelope's opening
+    searches()[0].respond(JSON.parse(text), 200, { pieces: text.length, every: 10 })
+    await rt.advance(100)
+    expect(page.state.houseLists).toEqual([])
+    expect(rt.loading).toBe('')
+    await rt.advance(10 * text.length)
+    expect(rt.loading).toBe(null)
+    expect(page.state.houseLists).toEqual(many(3))
+  })
+
+  it.each([
+    ['cut after its first pieces', { pieces: 10, every: 50, cutAfter: 3 }],
+    ['cut before any card', { pieces: 10, every: 50, cutAfter: 1 }],
+    ['cut with nothing at all', { pieces: 4, cutAfter: 0 }],
+  ])('a reply %s puts back the list as it was, without a message', async (_name, pieces) => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [card(9)] })
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many(300) }, pieces)
+    const page = await rt.open(LIST, def)
+    expect(ids(page.state.houseLists)).toEqual([9])
+    const confirm = page.closeUp('showType')
+    await rt.advance(60)
+    await rt.advance(1000)
+    await confirm
+    expect(ids(page.state.houseLists)).toEqual([9])
+    expect(page.state.showBtm).toBe(1)
+    expect(rt.loading).toBe(null)
+    expect(rt.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refusal carrying a list', { code: 0, msg: '参数错误', data: many(50) }],
+    ['a code "2" in text', { code: '2', msg: '', data: many(50) }],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
+  ])('%s shows 暂无数据 and never its cards', async (_name, reply) => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [card(9)] })
+    rt.replyOnce('GET /house_resource/search', reply, { pieces: 5, every: 20 })
+    const page = await rt.open(LIST, def)
+    const seen: number[] = []
+    const confirm = page.closeUp('showType')
+    for (let t = 0; t < 10; t++) {
+      await rt.advance(20)
+      seen.push(page.state.houseLists.length)
+    }
+    await confirm
+    expect(seen.every((n) => n <= 1)).toBe(true)
+    expect(page.state.houseLists).toEqual([])
+    expect(page.state.showBtm).toBe(2)
+    expect(rt.loading).toBe(null)
+  })
+
+  it('a code "1" in text counts as success', async () => {
+    rt.reply('GET /house_resource/search', { code: '1', msg: '', data: many(30) }, { pieces: 3 })
+    const page = await rt.open(LIST, def)
+    await rt.advance(10)
+    expect(page.state.houseLists).toEqual(many(30))
+    expect(page.state.showBtm).toBe(1)
+  })
+
+  it('a newer search wins over the cards still streaming in from an older one', async () => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many(200) }, { pieces: 10, every: 100 })
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many(2, 1000) }, { delay: 150 })
+    const page = await rt.open(LIST, def)
+    void page.closeUp('showType')
+    await rt.advance(2000)
+    expect(ids(page.state.houseLists)).toEqual([1000, 1001])
+    expect(rt.loading).toBe(null)
+  })
+})

@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import { isOk } from '@/common/until/request'
-import { search } from '@/api/filter'
+import { searchStream } from '@/api/filter'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
 import { createFilterBar, searchQuery } from '@/components/filterBar/filterBar'
@@ -54,25 +54,46 @@ export default definePage(() => {
       round++
     },
 
+    // The reply streams in: the first cards replace the list (and end the loading mask) as soon as
+    // the Envelope says `code` 1 and they are read; more follow in batches. When the reply is whole
+    // the list is exactly its `data`. A reply cut off in the middle puts back the list as it was.
     async getHouseList(fromFilter = false) {
       const sent = ++round
       pending = true
       rt().showLoading({ title: '', mask: true })
-      let res: Awaited<ReturnType<typeof search>>
+      const before = { houseLists: state.houseLists, showBtm: state.showBtm }
+      let shown: ListingSummary[] | null = null
+      const arrived = () => {
+        if (!pending || sent !== round) return
+        pending = false
+        rt().hideLoading()
+      }
+      let res: Awaited<ReturnType<typeof searchStream>>
       try {
-        res = await search(searchQuery(filter))
-      } finally {
-        if (sent === round) {
-          pending = false
-          rt().hideLoading()
+        res = await searchStream(searchQuery(filter), (cards, head) => {
+          if (sent !== round || !isOk(head)) return
+          if (!shown) {
+            arrived()
+            if (fromFilter) state.filterRound++
+          }
+          // thousands of cards that are only ever shown, never edited: no reactive proxy for each
+          shown = markRaw((shown ?? []).concat(cards))
+          state.houseLists = shown
+        })
+      } catch (failure) {
+        if (sent === round && shown) {
+          state.houseLists = before.houseLists
+          state.showBtm = before.showBtm
         }
+        throw failure
+      } finally {
+        arrived()
       }
       if (sent !== round) return
-      // thousands of cards that are only ever shown, never edited: no reactive proxy for each of them
       const cards = markRaw(isOk(res) ? rows<ListingSummary>(res.data) : [])
       state.houseLists = cards
       state.showBtm = cards.length ? 1 : 2
-      if (fromFilter) state.filterRound++
+      if (fromFilter && !shown) state.filterRound++
     },
 
     goBack() {

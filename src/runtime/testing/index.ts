@@ -21,6 +21,7 @@ import type {
   Runtime,
   ShareOptions,
   SignInResult,
+  StreamRequest,
   ToastOptions,
   UploadOptions,
   UserProfile,
@@ -29,6 +30,8 @@ import type {
   WindowInfo,
 } from '../types'
 import { DialogQueue, type OpenDialog } from '../core/dialogs'
+import { ItemCollector } from '../core/itemCollector'
+import { ItemStream } from '../core/itemStream'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
@@ -52,14 +55,26 @@ export interface RecordedRequest {
   rawBody: string | undefined
   header: Record<string, string>
   settled: boolean
-  /** Answers the request (status 200 unless given). */
-  respond(body: unknown, status?: number): void
+  /** Whether it was sent as a streamed request (its list handed out while the reply arrives). */
+  streamed: boolean
+  /** Answers the request (status 200 unless given), in pieces when asked. */
+  respond(body: unknown, status?: number, pieces?: PieceOptions): void
   /** Fails it as a transport failure (no reply). */
   fail(errMsg?: string): void
 }
 
 type ReplyBody = unknown | ((req: RecordedRequest) => unknown)
-interface ReplyOptions {
+
+/** How a reply's body arrives: its JSON text in byte pieces of about the same size. */
+export interface PieceOptions {
+  /** Number of pieces (1: the whole body at once). */
+  pieces?: number
+  /** ms of (fake) time between two pieces. */
+  every?: number
+  /** The connection drops after this many pieces: the request fails as an exchange without reply. */
+  cutAfter?: number
+}
+interface ReplyOptions extends PieceOptions {
   status?: number
   /** Answer after this many ms of (fake) time. */
   delay?: number
@@ -415,6 +430,18 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
+    return this.begin(req)
+  }
+
+  requestStream(req: StreamRequest): Promise<HttpResponse> {
+    const { onItems, itemsAt, ...plain } = req
+    return this.begin(plain, { itemsAt, onItems })
+  }
+
+  private begin(
+    req: HttpRequest,
+    stream?: { itemsAt: string; onItems: StreamRequest['onItems'] },
+  ): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const url = new URL(req.url)
       const api = new URL(baseUrl)
@@ -422,6 +449,11 @@ export class TestRuntime extends StackNavigation implements Runtime {
         url.origin === api.origin && url.pathname.startsWith(api.pathname + '/')
           ? url.pathname.slice(api.pathname.length)
           : url.pathname
+      const settle = () => {
+        if (recorded.settled) return false
+        recorded.settled = true
+        return true
+      }
       const recorded: RecordedRequest = {
         method: req.method,
         url: req.url,
@@ -431,15 +463,16 @@ export class TestRuntime extends StackNavigation implements Runtime {
         rawBody: req.body,
         header: { ...req.header },
         settled: false,
-        respond: (body, status = 200) => {
+        streamed: Boolean(stream),
+        respond: (body, status = 200, pieces = {}) => {
           if (recorded.settled) return
-          recorded.settled = true
-          resolve({ statusCode: status, header: {}, data: structuredClone(body) })
+          this.deliver(body, status, pieces, stream, {
+            done: (reply) => settle() && resolve(reply),
+            cut: () => settle() && reject({ errMsg: 'request:fail reply cut off' }),
+          })
         },
         fail: (errMsg = 'request:fail') => {
-          if (recorded.settled) return
-          recorded.settled = true
-          reject({ errMsg })
+          if (settle()) reject({ errMsg })
         },
       }
       this.requests.push(recorded)
@@ -451,7 +484,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
         const answer = () => {
           if (script.failure !== undefined) return recorded.fail(script.failure)
           const body = typeof script.body === 'function' ? script.body(recorded) : script.body
-          recorded.respond(body, script.options.status ?? 200)
+          recorded.respond(body, script.options.status ?? 200, script.options)
         }
         if (script.options.delay) setTimeout(answer, script.options.delay)
         else queueMicrotask(answer)
@@ -460,6 +493,50 @@ export class TestRuntime extends StackNavigation implements Runtime {
         setTimeout(() => recorded.fail('request:fail timeout'), req.timeout)
       }
     })
+  }
+
+  // The body as the platform would receive it: JSON text cut into byte pieces, one per timer tick
+  // (or `every` ms apart). A streamed request reads each piece as it comes, as the browser does.
+  private deliver(
+    body: unknown,
+    status: number,
+    options: PieceOptions,
+    stream: { itemsAt: string; onItems: StreamRequest['onItems'] } | undefined,
+    out: { done(reply: HttpResponse): void; cut(): void },
+  ) {
+    const count = Math.max(1, options.pieces ?? 1)
+    const cutAfter = options.cutAfter ?? Infinity
+    if (count === 1 && cutAfter > 0 && (!stream || status !== 200)) {
+      out.done({ statusCode: status, header: {}, data: structuredClone(body) })
+      return
+    }
+    const bytes = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body))
+    const size = Math.ceil(bytes.length / count)
+    const collector = stream && new ItemCollector(stream.itemsAt, stream.onItems)
+    const reader =
+      stream && status === 200 && collector && typeof body !== 'string'
+        ? new ItemStream(stream.itemsAt, (items, head) => collector.add(items, head))
+        : null
+    let sent = 0
+    const next = () => {
+      if (sent >= cutAfter) return out.cut()
+      const piece = bytes.subarray(sent * size, (sent + 1) * size)
+      sent++
+      try {
+        reader?.write(piece)
+        reader?.flush()
+      } catch {
+        return out.cut()
+      }
+      if (sent < count) return void setTimeout(next, options.every ?? 0)
+      if (!reader) return out.done({ statusCode: status, header: {}, data: structuredClone(body) })
+      try {
+        out.done({ statusCode: status, header: {}, data: (collector as ItemCollector).whole(reader.end()) })
+      } catch {
+        out.cut()
+      }
+    }
+    next()
   }
 
   private matches(script: Script, req: RecordedRequest) {

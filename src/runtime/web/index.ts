@@ -23,6 +23,7 @@ import type {
   ShareOptions,
   SignInProvider,
   SignInResult,
+  StreamRequest,
   ToastOptions,
   UploadOptions,
   UserProfile,
@@ -37,13 +38,24 @@ import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { loadPage, ScreenStack, type Screen, type StackOp } from '../core/stack'
 import { shownToastText } from '../core/toast'
+import { ItemCollector } from '../core/itemCollector'
 import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
+import type { StreamMessage } from './streamFetch'
+import { failureOf, headersOf, parsed, send } from './exchange'
 import { pickFiles, compressImage, videoMetadata } from './files'
 import { framedWeixin } from './weixin'
 import AppRoot from './AppRoot.vue'
 
 const views = new WeakMap<RouteEntry, Component>()
+
+// The widget kit draws a toast as an unnamed dialog; it is a status message, read out as one.
+function announceToasts() {
+  for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+  }
+}
 
 /** The store's regions, each at its upload host of the build settings. */
 const uploadHosts: Record<string, string> = { ECN: uploadHost }
@@ -179,11 +191,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
         if (this.toastKind === 'toast') this.toastKind = null
       },
     })
-    return nextTick()
+    return nextTick().then(announceToasts)
   }
   showLoading(options: LoadingOptions) {
     this.toastKind = 'loading'
     showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+    void nextTick().then(announceToasts)
   }
   hideLoading() {
     if (this.toastKind !== 'loading') return
@@ -228,32 +241,64 @@ export class WebRuntime extends StackNavigation implements Runtime {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), req.timeout)
     try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.header,
-        body: req.method === 'POST' ? (req.body ?? '') : undefined,
-        signal: abort.signal,
-      })
-      const text = await res.text()
-      let data: unknown = text
-      try {
-        data = JSON.parse(text)
-      } catch {
-        // not JSON: the text itself
-      }
-      const header: Record<string, string> = {}
-      res.headers.forEach((v, k) => (header[k] = v))
-      return { statusCode: res.status, header, data }
+      const res = await send(req, abort.signal)
+      const data = parsed(await res.text())
+      return { statusCode: res.status, header: headersOf(res), data }
     } catch (error) {
-      const failure: FailRecord = {
-        errMsg: abort.signal.aborted
-          ? 'request:fail timeout'
-          : `request:fail ${(error as Error)?.message ?? ''}`.trim(),
-      }
-      throw failure
+      throw failureOf(error, abort.signal.aborted) satisfies FailRecord
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  private streamWorker: Worker | null | undefined
+  private readonly streamJobs = new Map<number, (m: StreamMessage) => void>()
+  private streamIds = 0
+
+  requestStream(req: StreamRequest): Promise<HttpResponse> {
+    const { onItems, ...job } = req
+    const collector = new ItemCollector(req.itemsAt, onItems)
+    return new Promise((resolve, reject) => {
+      const receive = (m: StreamMessage) => {
+        if (m.kind === 'items') {
+          try {
+            collector.add(m.items, m.head)
+          } catch (error) {
+            consoleReporter(error, `items of ${req.url}`)
+          }
+          return
+        }
+        this.streamJobs.delete(id)
+        if (m.kind === 'fail') reject(m.failure)
+        else resolve({ statusCode: m.statusCode, header: m.header, data: collector.whole(m.end) })
+      }
+      const id = ++this.streamIds
+      const worker = this.worker()
+      // no worker: read here (the parser loads on first use)
+      if (!worker) return void import('./streamFetch').then(({ streamFetch }) => streamFetch(job, receive))
+      this.streamJobs.set(id, receive)
+      worker.postMessage({ id, job })
+    })
+  }
+
+  private worker(): Worker | null {
+    if (this.streamWorker !== undefined) return this.streamWorker
+    try {
+      const worker = new Worker(new URL('./streamWorker.ts', import.meta.url), { type: 'module' })
+      worker.onmessage = (e: MessageEvent<{ id: number; message: StreamMessage }>) =>
+        this.streamJobs.get(e.data.id)?.(e.data.message)
+      worker.onerror = () => {
+        // the worker could not start: what was sent to it fails, later requests run here
+        this.streamWorker = null
+        for (const receive of this.streamJobs.values())
+          receive({ kind: 'fail', failure: { errMsg: 'request:fail worker unavailable' } })
+        this.streamJobs.clear()
+      }
+      this.streamWorker = worker
+    } catch {
+      this.streamWorker = null
+    }
+    return this.streamWorker
   }
 
   async upload(path: string, options: UploadOptions): Promise<{ key: string }> {

@@ -1,0 +1,183 @@
+// `npm run bench:lighthouse`: Lighthouse with its mobile defaults (simulated slow 4G, CPU ×4) on the
+// home screen, the listing list and a listing's detail, in the system's Chromium.
+// Builds the app into a temporary folder, starts the reference backend on a free port with a fresh
+// seeded database, and reports per screen the medians over --runs N runs (default 5) of the
+// performance, accessibility and best-practices scores, LCP, CLS and the JavaScript on the wire,
+// and the first screen's JavaScript as gzip.
+// `--against DIR` measures another checkout (for example a worktree of main) in the same run, its
+// app built by its own configuration and served by its own backend, runs alternating.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import lighthouse from 'lighthouse'
+import { build } from 'vite'
+import { tsImport } from 'tsx/esm/api'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const args = process.argv.slice(2)
+const option = (name, fallback) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : fallback
+}
+const RUNS = Number(option('--runs', 5))
+const against = option('--against', '')
+
+const median = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const freePort = () =>
+  new Promise((res) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+  })
+
+async function startChromium(work) {
+  const port = await freePort()
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...chromiumArgs,
+      '--headless=new',
+      '--no-sandbox',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${join(work, 'chromium')}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  )
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/json/version`)
+      return { port, kill: () => child.kill('SIGTERM') }
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  child.kill('SIGTERM')
+  throw new Error('Chromium did not start')
+}
+
+// One side of the comparison: a checkout's app, built and served by that checkout's backend.
+async function startSide(label, dir, work) {
+  const appDir = join(work, label, 'h5')
+  await build({ root: dir, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  const { startServer } = await tsImport(join(dir, 'server', 'app.ts'), import.meta.url)
+  const server = await startServer({
+    port: 0,
+    dataDir: join(work, label, 'data'),
+    appDir,
+    seed: { listings: 3000, seed: 7 },
+    quiet: true,
+  })
+  const search = await (await fetch(`${server.origin}/api/house_resource/search`)).json()
+  const id = search.data[0].id
+  const app = `${server.origin}/h5/index/#/pages/`
+  return {
+    label,
+    appDir,
+    server,
+    screens: {
+      home: `${app}index/index`,
+      list: `${app}newListHouse/newListHouse`,
+      detail: `${app}houseDetail/houseDetail?id=${id}`,
+    },
+  }
+}
+
+// The gzip size of every script the page loaded from the app (what a gzip-only browser gets).
+function scriptGzipBytes(lhr, appDir) {
+  const requests = lhr.audits['network-requests']?.details?.items ?? []
+  let total = 0
+  for (const r of requests) {
+    if (r.resourceType !== 'Script' || !r.url.includes('/h5/index/')) continue
+    const file = join(appDir, new URL(r.url).pathname.replace(/^\/h5\/index\//, ''))
+    if (!existsSync(file)) continue
+    total += existsSync(file + '.gz') ? statSync(file + '.gz').size : gzipSync(readFileSync(file)).length
+  }
+  return total
+}
+
+async function audit(port, url, appDir) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  })
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+  const requests = lhr.audits['network-requests']?.details?.items ?? []
+  const js = requests
+    .filter((r) => r.resourceType === 'Script')
+    .reduce((n, r) => n + (r.transferSize ?? 0), 0)
+  const failed = (cat) =>
+    lhr.categories[cat].auditRefs
+      .filter((a) => a.weight > 0 && lhr.audits[a.id].score !== null && lhr.audits[a.id].score < 1)
+      .map((a) => a.id)
+  return {
+    performance: lhr.categories.performance.score * 100,
+    accessibility: lhr.categories.accessibility.score * 100,
+    bestPractices: lhr.categories['best-practices'].score * 100,
+    lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+    cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    jsWireKB: js / 1024,
+    jsGzipKB: scriptGzipBytes(lhr, appDir) / 1024,
+    misses: [...failed('accessibility'), ...failed('best-practices')],
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'qimu-bench-lh-'))
+const sides = []
+let chromium
+try {
+  console.log('Building and starting …')
+  sides.push(await startSide('this', root, work))
+  if (against) sides.push(await startSide('against', resolve(against), work))
+  chromium = await startChromium(work)
+  const results = {}
+  for (let run = 1; run <= RUNS; run++) {
+    for (const side of sides) {
+      for (const [screen, url] of Object.entries(side.screens)) {
+        const r = await audit(chromium.port, url, side.appDir)
+        ;((results[side.label] ??= {})[screen] ??= []).push(r)
+        console.log(
+          `run ${run} · ${side.label.padEnd(7)} · ${screen.padEnd(6)} perf ${r.performance.toFixed(0)}, a11y ${r.accessibility.toFixed(0)}, ` +
+            `bp ${r.bestPractices.toFixed(0)}, LCP ${(r.lcpMs / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, ` +
+            `JS ${r.jsWireKB.toFixed(1)} KB on the wire${r.misses.length ? ` · below full marks: ${r.misses.join(', ')}` : ''}`,
+        )
+      }
+    }
+  }
+  const table = {}
+  for (const side of sides)
+    for (const [screen, rs] of Object.entries(results[side.label])) {
+      const m = (k) => median(rs.map((r) => r[k]))
+      table[`${side.label} · ${screen}`] = {
+        performance: m('performance'),
+        accessibility: m('accessibility'),
+        'best practices': m('bestPractices'),
+        'LCP s': +(m('lcpMs') / 1000).toFixed(2),
+        CLS: +m('cls').toFixed(3),
+        'JS wire KB': +m('jsWireKB').toFixed(1),
+        'JS gzip KB': +m('jsGzipKB').toFixed(1),
+      }
+    }
+  console.log(`\nMedians over ${RUNS} runs (Lighthouse mobile defaults):`)
+  console.table(table)
+  const mine = table['this · home']
+  console.log(`first screen's JavaScript, gzip: ${mine['JS gzip KB']} KB (aim < 62 KB)`)
+  if (args.includes('--json')) console.log(JSON.stringify(table))
+} finally {
+  chromium?.kill()
+  for (const side of sides) await side.server.close()
+  rmSync(work, { recursive: true, force: true })
+}

@@ -1,0 +1,164 @@
+// Search replies kept per condition set: sent again until a listing changes, ages at most a
+// minute old, compressed as the client accepts.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setReview } from '../admin'
+import { acceptedEncoding } from '../listings'
+import { listingForm, makeServer, type TestServer } from './helpers'
+
+let s: TestServer
+let alice: string
+beforeAll(async () => {
+  s = await makeServer({ seed: { listings: 60, seed: 5 } })
+  alice = await s.signUp('13800000011')
+})
+afterAll(() => s.close())
+
+interface Card {
+  id: number
+  name: string
+  jisuan_time: string
+}
+const search = async (q: Record<string, string | number> = {}) => {
+  const r = await s.get('/house_resource/search', q)
+  expect(r.body.code).toBe(1)
+  return { text: r.text, cards: r.body.data as Card[] }
+}
+const cardOf = async (id: number) => (await search()).cards.find((c) => c.id === id)
+
+async function publishApproved(overrides: Record<string, string | number> = {}) {
+  const r = await s.get('/house_resource/publish', listingForm(s, overrides), alice)
+  expect(r.body.code).toBe(1)
+  const id = r.body.data.id as number
+  setReview(s.app.ctx.db, id, true)
+  return id
+}
+
+describe('kept search replies', () => {
+  it('send the same reply again and refresh its ages once a minute', async () => {
+    const id = await publishApproved()
+    const first = await search()
+    expect(first.cards.find((c) => c.id === id)?.jisuan_time).toBe('1秒前')
+    s.clock.now += 30_000
+    expect((await search()).text).toBe(first.text)
+    s.clock.now += 31_000
+    const later = await search()
+    expect(later.text).not.toBe(first.text)
+    expect(later.cards.find((c) => c.id === id)?.jisuan_time).toBe('1分钟前')
+  })
+
+  it('keep one reply per condition set', async () => {
+    const [d1, d2] = s.app.ctx.catalog.districts
+    const all = (await search()).cards
+    const one = (await search({ district_id: d1.id })).cards
+    const other = (await search({ district_id: d2.id })).cards
+    expect(one.length + other.length).toBeLessThanOrEqual(all.length)
+    expect(one.length && other.length).toBeTruthy()
+    const inOne = new Set(one.map((c) => c.id))
+    expect(other.filter((c) => inOne.has(c.id))).toEqual([])
+    expect((await search({ district_id: d1.id })).cards).toEqual(one)
+  })
+
+  it('change with the next search after a publish, an edit, a take-down and an approval', async () => {
+    await search()
+    const id = await publishApproved({ name: '新上房源 一室' })
+    expect((await cardOf(id))?.name).toBe('新上房源 一室')
+
+    // an edit goes back to review: off the market until approved again, then under its new name
+    const edit = await s.get(
+      '/house_resource/publish',
+      listingForm(s, { id, name: '改过的房源 一室' }),
+      alice,
+    )
+    expect(edit.body.code).toBe(1)
+    expect(await cardOf(id)).toBeUndefined()
+    setReview(s.app.ctx.db, id, true)
+    expect((await cardOf(id))?.name).toBe('改过的房源 一室')
+
+    expect((await s.get('/house_resource/handle', { id, type: 1 }, alice)).body.code).toBe(1)
+    expect(await cardOf(id)).toBeUndefined()
+    expect((await s.get('/house_resource/handle', { id, type: 0 }, alice)).body.code).toBe(1)
+    expect(await cardOf(id)).toBeDefined()
+    expect((await s.get('/house_resource/publishrm', { id }, alice)).body.code).toBe(1)
+    expect(await cardOf(id)).toBeUndefined()
+  })
+
+  it('change after an approval made by the operator command on its own connection', async () => {
+    const r = await s.get('/house_resource/publish', listingForm(s, { name: '待审房源' }), alice)
+    const id = r.body.data.id as number
+    expect(await cardOf(id)).toBeUndefined()
+    const operator = new Database(join(s.dir, 'qimu.sqlite'))
+    try {
+      expect(setReview(operator, id, true)).toBe(true)
+    } finally {
+      operator.close()
+    }
+    expect((await cardOf(id))?.name).toBe('待审房源')
+  })
+
+  it('do not change when only a view is counted', async () => {
+    const before = await search()
+    expect((await s.get('/house_resource/inc', { id: before.cards[0].id })).body.code).toBe(1)
+    expect((await search()).text).toBe(before.text)
+  })
+})
+
+describe('compression of search replies', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding) => {
+    const plain = await s.app.inject({ method: 'GET', url: '/api/house_resource/search' })
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/api/house_resource/search',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers.vary).toBe('Accept-Encoding')
+    const raw = r.rawPayload
+    const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+    expect(body.toString()).toBe(plain.body)
+    if (encoding) expect(raw.length).toBeLessThan(plain.rawPayload.length / 4)
+  })
+
+  it.each([
+    ['*', 'br'],
+    ['br;q=0.5, gzip;q=1', 'br'],
+    ['*;q=0', 'identity'],
+    ['GZIP', 'gzip'],
+  ])('reads "%s" as %s', (header, want) => {
+    expect(acceptedEncoding(header)).toBe(want)
+  })
+})
+
+describe('a whole-city search reply', () => {
+  it('reads the same in every encoding, whichever is asked for first', async () => {
+    const big = await makeServer({ seed: { listings: 3000, seed: 9 } })
+    try {
+      const ask = (accept: string) =>
+        big.app.inject({
+          method: 'GET',
+          url: '/api/house_resource/search',
+          headers: { 'accept-encoding': accept },
+        })
+      const br = await ask('br')
+      const plain = await ask('identity')
+      const gz = await ask('gzip')
+      expect(plain.rawPayload.length).toBeGreaterThan(1024 * 1024)
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+      expect(JSON.parse(plain.body).data).toHaveLength(
+        (big.app.ctx.db.prepare('SELECT count(*) AS n FROM listings WHERE live = 1').get() as { n: number })
+          .n,
+      )
+    } finally {
+      await big.close()
+    }
+  })
+})
