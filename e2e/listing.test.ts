@@ -196,7 +196,9 @@ describe('reporting the listing as false', () => {
     await page.goBack()
     await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
     // opened by its address, the detail is the only screen left: its corner button leads home
-    await screen().getByRole('button', { name: /^(返回|首页)$/ }).click()
+    await screen()
+      .getByRole('button', { name: /^(返回|首页)$/ })
+      .click()
     await expect.poll(route, wait).toBe('pages/index/index')
     await page.locator('.qm-tabbar').getByText('个人中心').click()
     await expect.poll(route, wait).toBe('pages/myCenter/myCenter')

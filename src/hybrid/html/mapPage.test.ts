@@ -109,6 +109,14 @@ describe('map page levels', () => {
     expect(t.page.state.markerArray).toHaveLength(1)
   })
 
+  it('a list with null items and places whose position cannot be read draws only the readable ones', async () => {
+    const t = setup()
+    void t.page.init()
+    await t.last('/map/search').answer(list(null as never, item(5, 'x', '<b>'), item(6)))
+    expect(t.shown()).toHaveLength(0)
+    expect(t.views).toEqual([])
+  })
+
   it('an empty level-1 list draws nothing', async () => {
     const t = setup()
     void t.page.init()

@@ -218,13 +218,18 @@ export function createMapPage(deps: PageDeps) {
     step()
   }
   const place = (item: MapItem) => bd_decrypt(item.longitude, item.latitude)
+  // a place whose position cannot be read is left off the map rather than failing the whole level
+  const readable = (p: { latitude: number; longitude: number }) =>
+    Number.isFinite(p.latitude) && Number.isFinite(p.longitude)
   const center = (item: MapItem, zoom: number) => {
     const p = place(item)
+    if (!readable(p)) return
     deps.map.setCenter(p.latitude, p.longitude)
     deps.map.setZoom(zoom)
   }
   const add = (item: MapItem, icon: MarkerIconSpec, label: string, onTap: () => void) => {
     const p = place(item)
+    if (!readable(p)) return
     state.markerArray.push(
       deps.map.addMarker({ latitude: p.latitude, longitude: p.longitude, icon, label, onTap }),
     )
