@@ -190,6 +190,9 @@ describe('the map road', () => {
     const scene = activeScreen(page).frameLocator('iframe')
     await expect.poll(() => scene.locator('.hud h1').textContent()).toBe(other.name)
     expect(await scene.locator('html').innerHTML()).not.toContain('tok-e2e-map')
+    // the address names the estate now shown, so a reload opens this one and not the first
+    await expect.poll(() => decodeURIComponent(page.url())).toContain(`estate_id=${other.id}&`)
+    expect(decodeURIComponent(page.url())).not.toContain(`estate_id=${estate.id}&`)
   })
 
   it('the back key leaves the 3D page at once, back to the map page still at level 3', async () => {

@@ -77,6 +77,8 @@ export function registerMap(api: FastifyInstance, ctx: Ctx): void {
     return ok(id === undefined ? [] : levelMarkers(ctx, req, 3, new Fields({ area_id: String(id) })))
   })
 
+  // A marker picture is drawn from its address alone (a count that changes is a new address), so the
+  // browser keeps it for good: a redraw or a later visit paints it without asking again.
   api.get('/map/gd', async (req, reply) => {
     const f = fields(req)
     const name = f.text('name', '名称', { max: 40 })
@@ -84,7 +86,7 @@ export function registerMap(api: FastifyInstance, ctx: Ctx): void {
     const style = f.str('style') === 'tag' ? 'tag' : 'round'
     return reply
       .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=3600')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(markerBubble(name, String(num), style))
   })

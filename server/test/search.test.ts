@@ -161,6 +161,17 @@ describe('map/search levels', () => {
     )
   })
 
+  it('gives each marker picture a stable address the browser keeps for good', async () => {
+    const first = (await s.get('/map/search', { level: 1 })).body.data.list[0].src as string
+    expect((await s.get('/map/search', { level: 1 })).body.data.list[0].src).toBe(first)
+    const r = await s.app.inject({ url: first.slice(first.indexOf('/api/')) })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // another count is another picture, so another address
+    const filtered = (await s.get('/map/search', { level: 1, type: 1 })).body.data.list[0].src
+    expect(filtered).not.toBe(first)
+  })
+
   it('applies the conditions to the counts', async () => {
     expect(list((await s.get('/map/search', { level: 1, type: 1 })).body)).toEqual([
       [P.D1, 1],

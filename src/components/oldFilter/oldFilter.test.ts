@@ -53,4 +53,25 @@ describe('older filter form', () => {
     expect(w.findAll('.old-filter__reset')).toHaveLength(0)
     w.unmount()
   })
+
+  it('chips and price brackets work from the keyboard and say whether they are chosen; the handles are named', async () => {
+    await rt.open('pages/buildLists/buildLists', buildLists)
+    const w = await mountTop(rt)
+    await tap(w, '.old-filter__head', '类型')
+    const chip = () => w.findAll('.old-filter__chip').find((el) => el.text() === '合租')!
+    expect(chip().attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-pressed': 'false' })
+    await chip().trigger('keydown', { key: 'Enter' })
+    await rt.flush()
+    expect(chip().attributes('aria-pressed')).toBe('true')
+    expect(titles(w)).toEqual(['类型', '卧室'])
+
+    await tap(w, '.old-filter__head', '租金')
+    const bracket = w.findAll('.old-filter__bracket')[1]
+    await bracket.trigger('keydown', { key: ' ' })
+    await rt.flush()
+    expect(w.findAll('.old-filter__bracket')[1].attributes('aria-pressed')).toBe('true')
+    const handles = w.findAll('[role="slider"]').map((h) => h.attributes('aria-label'))
+    expect(handles).toEqual(['最低租金', '最高租金'])
+    w.unmount()
+  })
 })

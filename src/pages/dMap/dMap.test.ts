@@ -35,29 +35,28 @@ describe.each([
     expect(rt.title).toBe(shown)
   })
 
-  it('takes one "handle" per show: the new estate’s name and address', async () => {
+  it('takes one "handle" per show: the screen reopens on the new estate, with its query', async () => {
     const rt = createTestRuntime()
-    const page = await rt.open(route + open('海天'), def)
+    await rt.open(route + open('海天'), def)
     const next = 'http://127.0.0.1:8080/?estate_id=99&token=tk&name=山景'
-    rt.events.emit('handle', { name: '山景', url: next })
-    await rt.advance(100)
-    expect(page.state.url).toBe(next)
-    expect(rt.title).toBe('山景')
+    rt.events.emit('handle', { name: '山景 & #1', url: next })
     // the subscription is gone until the screen is shown again
     rt.events.emit('handle', { name: '别处', url: 'http://x/' })
     await rt.advance(100)
-    expect(rt.title).toBe('山景')
-    expect(page.state.url).toBe(next)
+    expect(rt.page(def).state.url).toBe(next)
+    expect(rt.title).toBe('山景 & #1')
+    // what a reload opens: the estate now shown
+    expect(rt.screens).toEqual([{ path: route, query: { url: encodeURIComponent(next), name: encodeURIComponent('山景 & #1') } }])
   })
 
   it('an empty name in "handle" leaves the title', async () => {
     const rt = createTestRuntime()
-    const page = await rt.open(route + open('海天'), def)
+    await rt.open(route + open('海天'), def)
     await rt.advance(100)
     rt.events.emit('handle', { name: '', url: 'http://127.0.0.1:8080/?estate_id=3' })
     await rt.advance(200)
     expect(rt.title).toBe('海天')
-    expect(page.state.url).toBe('http://127.0.0.1:8080/?estate_id=3')
+    expect(rt.page(def).state.url).toBe('http://127.0.0.1:8080/?estate_id=3')
   })
 
   it('the device back key closes the web view, then leaves', async () => {
@@ -84,9 +83,11 @@ describe('搜小区', () => {
     expect(rt.title).toBe('海天')
   })
 
-  it('a choice there switches the estate after the screen is back', async () => {
+  it('a choice there switches the estate after the screen is back, and the kept query follows', async () => {
     const rt = createTestRuntime()
-    const page = await rt.open('pages/dMap/dMap' + open('海天'), dMap)
+    await rt.open('pages/mySee/mySee')
+    rt.navigateTo('/pages/dMap/dMap' + open('海天'))
+    await rt.flush()
     await rt.tapNavButton(0)
     // what the estate search does on a choice: emit, then go back
     const next = 'http://127.0.0.1:8080/?estate_id=5&token=tk&name=山景'
@@ -94,7 +95,18 @@ describe('搜小区', () => {
     rt.navigateBack()
     await rt.advance(100)
     expect(rt.title).toBe('山景')
-    expect(page.state.url).toBe(next)
+    expect(rt.page(dMap).state.url).toBe(next)
+    expect(rt.screens).toEqual([
+      { path: 'pages/mySee/mySee', query: {} },
+      { path: 'pages/dMap/dMap', query: { url: encodeURIComponent(next), name: encodeURIComponent('山景') } },
+    ])
+    // a second search works the same way on the reopened screen
+    await rt.tapNavButton(0)
+    rt.events.emit('handle', { name: '海景', url: vr })
+    rt.navigateBack()
+    await rt.advance(100)
+    expect(rt.title).toBe('海景')
+    expect(rt.screens.map((s) => s.query.name)).toEqual([undefined, encodeURIComponent('海景')])
   })
 
   it('dMap1 has no title-bar button', async () => {

@@ -1,5 +1,8 @@
 // The 3D house-finding screens: an estate's 3D page in a web view, titled with the estate's name.
 // The estate search answers with the app event "handle" ({ name, url }), taken once per show.
+// A chosen estate replaces this screen by one opened with the estate's own query, so that the
+// address the runtime keeps for the screen (what a reload or a shared address opens) is the estate
+// now shown, not the first one.
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import { safeDecode } from '@/common/until/decode'
@@ -15,6 +18,15 @@ export function view3dPage(options: { searchButton: boolean }) {
       webView: true,
     })
     const titleSoon = (name: string) => setTimeout(() => ctx.setTitle(name), 100)
+    let shown = false
+    /** The estate chosen while another screen was on top, opened when this one is back. */
+    let chosen: { name: string; url: string } | null = null
+    const openChosen = () => {
+      if (!chosen) return
+      const { name, url } = chosen
+      chosen = null
+      rt().redirectTo(`/${ctx.route}?url=${encodeURIComponent(url)}&name=${encodeURIComponent(name)}`)
+    }
 
     return {
       state,
@@ -25,14 +37,25 @@ export function view3dPage(options: { searchButton: boolean }) {
         if (state.name) titleSoon(state.name)
       },
       onShow() {
+        shown = true
+        if (chosen) return openChosen()
         rt().events.on('handle', (payload) => {
+          rt().events.off('handle')
           const name = typeof payload.name === 'string' ? payload.name : ''
           const url = typeof payload.url === 'string' ? payload.url : ''
-          state.name = name
-          if (name) titleSoon(name)
-          if (url) state.url = url
-          rt().events.off('handle')
+          if (!url) {
+            // nothing to show instead: only the title follows
+            state.name = name
+            if (name) titleSoon(name)
+            return
+          }
+          // an empty name leaves the title as it was
+          chosen = { name: name || state.name, url }
+          if (shown) openChosen()
         })
+      },
+      onHide() {
+        shown = false
       },
       onBackPress() {
         // leaves at once, whatever the page did inside the web view
