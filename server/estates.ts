@@ -8,9 +8,17 @@ interface Built {
 }
 
 const NONE: number[] = []
+// Bounds of the sort key's parts (41 bits in all, exact in a double): names up to 1,023 units long
+// sort exactly, longer ones among themselves by position; up to 2 million estates.
+const NOT_IN_NAME = 1023
+const LONGEST = 1024
+const POSITIONS = 2 ** 21
+const KEPT_REPLIES = 2000
 
 export class EstateFinder {
   private built: Built | undefined
+  /** Rendered replies by lower-case text, oldest first; valid for the catalogue they were built from. */
+  private readonly replies = new Map<string, Buffer>()
 
   constructor(private readonly catalog: Catalog) {}
 
@@ -30,7 +38,21 @@ export class EstateFinder {
       }
     })
     this.built = { estates, holding }
+    this.replies.clear()
     return this.built
+  }
+
+  /** `render(find(text, limit))`, kept per text (the 2,000 latest) until the catalogue is reloaded. */
+  reply(text: string, limit: number, render: (found: Estate[]) => Buffer): Buffer {
+    this.index()
+    const key = text.toLowerCase()
+    let kept = this.replies.get(key)
+    if (!kept) {
+      kept = render(this.find(text, limit))
+      if (this.replies.size >= KEPT_REPLIES) this.replies.delete(this.replies.keys().next().value as string)
+      this.replies.set(key, kept)
+    }
+    return kept
   }
 
   /**
@@ -47,18 +69,23 @@ export class EstateFinder {
       const list = holding.get(needle.charCodeAt(k)) ?? NONE
       if (!candidates || list.length < candidates.length) candidates = list
     }
-    const found: { e: Estate; at: number }[] = []
+    // Each match as one number that sorts in the promised order: where the text starts in the name
+    // (not at all last), the name's length, then the position, which follows the estate id.
+    const keys = new Float64Array(candidates?.length ?? 0)
+    let n = 0
     for (const i of candidates ?? NONE) {
       const e = estates[i]
       const at = e.lname.indexOf(needle)
-      if (at >= 0 || e.laddress.includes(needle)) found.push({ e, at })
+      if (at < 0 && !e.laddress.includes(needle)) continue
+      keys[n++] =
+        ((at < 0 ? NOT_IN_NAME : Math.min(at, NOT_IN_NAME - 1)) * LONGEST +
+          Math.min(e.name.length, LONGEST - 1)) *
+          POSITIONS +
+        i
     }
-    found.sort(
-      (a, b) =>
-        (a.at < 0 ? 1e9 : a.at) - (b.at < 0 ? 1e9 : b.at) ||
-        a.e.name.length - b.e.name.length ||
-        a.e.id - b.e.id,
-    )
-    return found.slice(0, limit).map(({ e }) => e)
+    const order = keys.subarray(0, n).sort()
+    const out: Estate[] = []
+    for (let k = 0; k < Math.min(limit, n); k++) out.push(estates[order[k] % POSITIONS])
+    return out
   }
 }

@@ -110,9 +110,12 @@ export function registerMap(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // Estates whose name or address holds the typed text, compared literally and without case.
-  api.get('/estate/list', async (req) => {
+  api.get('/estate/list', async (req, reply) => {
     const name = fields(req).text('name', '小区名称', { max: 50 })
     if (!name) return ok([])
-    return ok(estates.find(name, 30).map((e) => ({ id: e.id, ename: e.name, address: e.address })))
+    const body = estates.reply(name, 30, (found) =>
+      Buffer.from(JSON.stringify(ok(found.map((e) => ({ id: e.id, ename: e.name, address: e.address }))))),
+    )
+    return reply.code(200).type('application/json; charset=utf-8').send(body)
   })
 }

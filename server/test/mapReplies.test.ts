@@ -144,6 +144,8 @@ describe('estate-name search', () => {
 
   it('finds an estate added to the catalogue, without case and with pattern characters taken literally', async () => {
     const db = s.app.ctx.db
+    // asked before the estate exists: the kept reply must not outlive the catalogue it came from
+    expect(await found('park')).toEqual([])
     const info = db
       .prepare(
         "INSERT INTO estates (district_id, area_id, name, address, lat, lng) VALUES (?, ?, 'The PARK 1%_(x)', '', 36.1, 120.4)",
