@@ -262,6 +262,24 @@ await withServer(100000, async (s) => {
     times.sort((x, y) => x - y)
     console.log(`  ${label.padEnd(26)} ${times[10].toFixed(1)} ms`)
   }
+  // Texts asked for the first time each (none of the load's): the search itself, not a kept reply.
+  const fresh = (from: number, length: number) => [
+    ...new Set(
+      (db.prepare('SELECT name FROM estates ORDER BY id').pluck().all() as string[])
+        .map((n) => [...n].slice(from, from + length).join(''))
+        .filter((t) => [...t].length === length && t !== '山' && !texts.includes(t)),
+    ),
+  ]
+  console.log('\nestate search of texts never asked before (sequential, median):')
+  for (const [label, list] of [
+    ['1 character', [...new Set([...fresh(3, 1), ...fresh(4, 1), ...fresh(0, 1)])].slice(0, 40)],
+    ['2 characters', fresh(3, 2).slice(0, 40)],
+  ] as [string, string[]][]) {
+    const times: number[] = []
+    for (const t of list) times.push((await timed(`${api}/estate/list?name=${encodeURIComponent(t)}`, 1)).ms)
+    times.sort((x, y) => x - y)
+    console.log(`  ${label.padEnd(26)} ${times[times.length >> 1].toFixed(1)} ms (${times.length} texts)`)
+  }
   if (ONLY) return
   const big = await timed(`${api}/house_resource/search`, 5)
   console.log(`\nempty search, every listing (accept-encoding: ${BROWSER['accept-encoding']}; median of 5):`)
