@@ -14,7 +14,9 @@ export interface AxeFault {
 
 /** Runs axe-core over the page (WCAG 2 A and AA rules and best practices). */
 export async function axeFaults(page: Page): Promise<AxeFault[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated by the test driver rather than added as a script tag: the app's content policy
+  // refuses inline scripts, as it should
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe
     const result = (await axe.run(document, {

@@ -1,5 +1,6 @@
 // Random taps, scrolls and backs over every built screen while a fifth of the backend's replies are
-// faulted. Bounded and seeded: FUZZ_SEED=<n> repeats a run, and a failure names its seed.
+// faulted. Bounded and seeded: FUZZ_SEED=<n> repeats a run, FUZZ_SEED=random explores, and a
+// failure names its seed.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +18,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const TIMEOUT = 2500
 const STEPS = 400
 const BUDGET_MS = 70000
-const SEED = Number(process.env.FUZZ_SEED) || Math.floor(Math.random() * 2 ** 31)
+// A fixed seed by default, so that a run of the suite is repeatable; FUZZ_SEED=random explores.
+const SEED =
+  process.env.FUZZ_SEED === 'random'
+    ? Math.floor(Math.random() * 2 ** 31)
+    : Number(process.env.FUZZ_SEED) || 1188334718
 
 // Routes whose screen is built; the others still open the placeholder and join once they are built.
 const built = routes.filter(

@@ -195,7 +195,8 @@ describe('reporting the listing as false', () => {
     // back to the listing, and from there home, where the tab bar is
     await page.goBack()
     await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
-    await screen().getByLabel('返回').click()
+    // opened by its address, the detail is the only screen left: its corner button leads home
+    await screen().getByRole('button', { name: /^(返回|首页)$/ }).click()
     await expect.poll(route, wait).toBe('pages/index/index')
     await page.locator('.qm-tabbar').getByText('个人中心').click()
     await expect.poll(route, wait).toBe('pages/myCenter/myCenter')

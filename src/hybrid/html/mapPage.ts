@@ -2,6 +2,7 @@
 // No DOM here: the map, the requests and the app's bridge come in from outside (see main.ts), so
 // that tests can drive the page in Node.
 import { bd_decrypt } from '@/common/until/bdDecrypt'
+import { rows } from '@/common/until/rows'
 
 /** The search record's fields, in the order they go on the wire. */
 export const queryFields = [
@@ -239,7 +240,7 @@ export function createMapPage(deps: PageDeps) {
     const reply = await deps.get('/map/search', queryString(state.query))
     if (seq !== latest.draw || !ok(reply)) return undefined
     const list = (reply.data as { list?: unknown } | null)?.list
-    return Array.isArray(list) ? (list as MapItem[]) : []
+    return rows<MapItem>(list)
   }
 
   async function init() {
@@ -451,7 +452,7 @@ export function createMapPage(deps: PageDeps) {
     const seq = ++latest.estate
     const reply = await deps.get('/estate/list', 'name=' + encodeURIComponent(text))
     if (seq !== latest.estate || !ok(reply)) return
-    state.searchList = Array.isArray(reply.data) ? (reply.data as EstateRow[]) : []
+    state.searchList = rows<EstateRow>(reply.data)
     state.openEstate = state.searchList.length > 0
     changed()
   }
@@ -475,9 +476,9 @@ export function createMapPage(deps: PageDeps) {
   async function getArea() {
     const r = await deps.get('/house_resource/getarea', '')
     if (!ok(r) || !Array.isArray(r.data)) return
-    state.areaList = (r.data as AreaDistrict[]).map((d) => ({
+    state.areaList = rows<AreaDistrict>(r.data).map((d) => ({
       ...d,
-      area: Array.isArray(d.area) ? d.area : [],
+      area: rows(d.area),
     }))
     changed()
   }
@@ -485,7 +486,7 @@ export function createMapPage(deps: PageDeps) {
   async function getMoney() {
     const r = await deps.get('/attr/price', '')
     if (!ok(r) || !Array.isArray(r.data)) return
-    state.moneyList = [{ min: '不限' }, ...(r.data as MoneyRow[])]
+    state.moneyList = [{ min: '不限' }, ...rows<MoneyRow>(r.data)]
     changed()
   }
 
@@ -494,7 +495,7 @@ export function createMapPage(deps: PageDeps) {
       Array.isArray(list)
         ? [
             { name: '不限', tag_id: 0, checked: false },
-            ...(list as Record<string, unknown>[]).map((t) => ({
+            ...rows<Record<string, unknown>>(list).map((t) => ({
               name: String(t[key] ?? ''),
               tag_id: t.tag_id as number | string,
               checked: false,

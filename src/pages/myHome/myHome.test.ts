@@ -54,6 +54,15 @@ describe('my listings', () => {
     expect(page.state.dataList).toHaveLength(2)
   })
 
+  it('skips entries it cannot show (null, texts, numbers) and renders the rest', async () => {
+    const rt = runtime([null, 'x', 7, entry(3, 1, 0)] as never)
+    await open(rt)
+    const w = await mountTop(rt)
+    expect(w.findAll('.card')).toHaveLength(1)
+    expect(rt.errors).toEqual([])
+    w.unmount()
+  })
+
   it('searches on every keystroke; a late reply for older text never replaces the newer list', async () => {
     const rt = createTestRuntime({ storage: { userToken: 'tok' } })
     const page = await open(rt)

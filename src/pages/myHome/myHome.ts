@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { rows } from '@/common/until/rows'
 import { againHome, deleteHome, myPublish, upDownHome } from '@/api/user'
 import type { Num, OwnListing } from '@/api/types'
 
@@ -61,7 +62,7 @@ export default definePage(() => {
       const ticket = ++latest
       const res = await myPublish({ name: state.searchValue })
       if (ticket !== latest) return
-      if (isOk(res)) state.dataList = Array.isArray(res.data) ? res.data : []
+      if (isOk(res)) state.dataList = rows<OwnListing>(res.data)
       else void toast((res as { msg?: string }).msg)
     },
 
