@@ -213,4 +213,15 @@ CREATE TABLE auth_locks (
 );
 `,
   },
+  {
+    version: 4,
+    name: 'map count index',
+    // The map counts listings per district, area or estate under any of the list's conditions.
+    // With the place columns first and every condition column after them, a count seeks to its
+    // district and area and reads the index alone, whatever the filter panels chose.
+    sql: `
+CREATE INDEX listings_live_map ON listings(district_id, area_id, estate_id, type, layout, price, room, orientation_id, house_type_id, publish_type, live) WHERE live = 1;
+ANALYZE listings_live_map;
+`,
+  },
 ]

@@ -1,7 +1,8 @@
 // `npm run bench:server`: seeds 100,000 listings in a temporary directory and measures the main
 // read endpoints over loopback at 50 concurrent connections, asking for compression as a browser
 // does, and samples the backend's memory throughout.
-// `--root DIR` measures the backend of another checkout (e.g. a worktree of main) the same way.
+// `--root DIR` measures the backend of another checkout (e.g. a worktree of main) the same way;
+// BENCH_ONLY=<pattern> loads only the endpoints whose label matches it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,8 +12,9 @@ import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { get as httpGet } from 'node:http'
 import { repoRoot } from '../app'
-import { openDatabase, type DB } from '../db'
-import { seedDatabase } from '../seed'
+import type { DB } from '../db'
+import type * as DbModule from '../db'
+import type * as SeedModule from '../seed'
 
 interface Result {
   requests: { average: number }
@@ -28,9 +30,13 @@ const serverRoot = rootArg >= 0 ? args[rootArg + 1] : repoRoot
 /** What a browser sends. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 
-async function load(url: string): Promise<Result> {
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
+
+// `paths`: requests sent in turn on each connection instead of `url` alone.
+async function load(url: string, paths?: string[]): Promise<Result> {
   return (await autocannon({
     url,
+    ...(paths ? { requests: paths.map((path) => ({ method: 'GET', path })) } : {}),
     connections: 50,
     duration: DURATION,
     workers: 4,
@@ -88,6 +94,9 @@ interface Bench {
 // The server runs in a process of its own, so that the load generator does not share its thread.
 async function withServer<T>(listings: number, run: (s: Bench) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'qimu-bench-'))
+  // seeded by the measured checkout, with its own schema and indexes
+  const { openDatabase } = (await import(join(serverRoot, 'server', 'db.ts'))) as typeof DbModule
+  const { seedDatabase } = (await import(join(serverRoot, 'server', 'seed.ts'))) as typeof SeedModule
   const seeding = openDatabase(dir)
   const r = seedDatabase(seeding, { listings })
   seeding.close()
@@ -163,13 +172,26 @@ await withServer(100000, async (s) => {
     `  map L3:  ${plan(s, 'SELECT l.estate_id, count(*) FROM listings l WHERE l.live = 1 AND l.area_id = ? AND l.type = ? GROUP BY l.estate_id', [area, 0])}`,
   )
   console.log(
+    `  map L3 (map page, a 更多 condition):  ${plan(s, 'SELECT l.estate_id, count(*) FROM listings l WHERE l.live = 1 AND l.district_id = ? AND l.area_id = ? AND l.orientation_id = ? GROUP BY l.estate_id', [2, area, 13])}`,
+  )
+  console.log(
     `  index:   ${plan(s, 'SELECT l.id FROM listings l WHERE l.live = 1 AND l.is_rec = 1 ORDER BY l.create_time DESC, l.id DESC LIMIT 8', [])}`,
   )
   console.log(
     `  nearby:  ${plan(s, 'SELECT l.id FROM listings l WHERE l.estate_id = ? AND l.live = 1 ORDER BY l.create_time DESC, l.id DESC LIMIT 10', [1])}`,
   )
 
-  const cases: [string, string][] = [
+  // Parts of estate names as a tenant types them: every request of the load asks for another one.
+  const texts = [
+    ...new Set(
+      (db.prepare('SELECT name FROM estates ORDER BY id').pluck().all() as string[]).map((n, i) =>
+        [...n].slice(i % 3, (i % 3) + 2).join(''),
+      ),
+    ),
+  ].slice(0, 300)
+  const mapPage = (level: number, more: string) =>
+    `/api/map/search?area_id=${level === 3 ? area : ''}&min_price=&max_price=&type=&room=&layout=&room_tag=&estate=&orientation=${more}&house_type=&publish_type=&district_id=2&level=${level}`
+  const cases: [string, string, string[]?][] = [
     ['/house_resource/search (4 conditions)', `${api}/house_resource/search?${q}`],
     [
       '/map/search level 1 (same conditions)',
@@ -195,16 +217,27 @@ await withServer(100000, async (s) => {
     ],
     ['/house_resource/read', `${api}/house_resource/read?id=${someId}`],
     ['/estate/list (2 characters)', `${api}/estate/list?name=${encodeURIComponent('万科')}`],
+    ['/map/search level 2 (map page, 13 fields)', `${s.origin}${mapPage(2, '')}`],
+    ['/map/search level 3 (map page, 朝向 chosen)', `${s.origin}${mapPage(3, '13')}`],
+    ['/estate/list (1 character)', `${api}/estate/list?name=${encodeURIComponent('山')}`],
+    [
+      `/estate/list (${texts.length} texts in turn)`,
+      `${api}/estate/list`,
+      texts.map((t) => `/api/estate/list?name=${encodeURIComponent(t)}`),
+    ],
   ]
   console.log(
     `\n${'endpoint'.padEnd(40)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(8)} ${'mean ms'.padStart(8)}`,
   )
-  for (const [label, url] of cases) {
+  for (const [label, url, paths] of cases) {
+    if (ONLY && !ONLY.test(label)) continue
     // A refusal would be fast and prove nothing: every measured reply must be a success.
-    const check = (await (await fetch(url, { headers: BROWSER })).json()) as { code: number; msg: unknown }
-    if (check.code !== 1) throw new Error(`${label} was refused: ${JSON.stringify(check.msg)}`)
-    await load(url)
-    const r = await load(url)
+    for (const u of paths ? paths.map((p) => s.origin + p) : [url]) {
+      const check = (await (await fetch(u, { headers: BROWSER })).json()) as { code: number; msg: unknown }
+      if (check.code !== 1) throw new Error(`${label} was refused: ${JSON.stringify(check.msg)}`)
+    }
+    await load(url, paths)
+    const r = await load(url, paths)
     const bad = r.non2xx || r.errors ? `  (${r.non2xx} non-2xx, ${r.errors} errors)` : ''
     console.log(
       `${label.padEnd(40)} ${r.requests.average.toFixed(0).padStart(8)} ${String(r.latency.p99).padStart(8)} ${r.latency.average.toFixed(2).padStart(8)}${bad}`,
@@ -218,6 +251,10 @@ await withServer(100000, async (s) => {
     ['level 1, 4 conditions', 'level=1&type=0&layout=2&max_price=3000'],
     ['level 2, no condition', 'level=2&district_id=2'],
     ['level 3, no condition', `level=3&district_id=2&area_id=${area}`],
+    ['level 1, 朝向 chosen', 'level=1&orientation=13'],
+    ['level 2, 房屋类型 and 发布类型', 'level=2&district_id=2&house_type=23,24&publish_type=0'],
+    ['level 3, map page', mapPage(3, '').replace('/api/map/search?', '').replace('min_price=&', '')],
+    ['level 3, 房源特色 chosen', `level=3&district_id=2&area_id=${area}&room_tag=1`],
   ]) {
     const times: number[] = []
     for (let i = 1; i <= 20; i++)
@@ -225,6 +262,25 @@ await withServer(100000, async (s) => {
     times.sort((x, y) => x - y)
     console.log(`  ${label.padEnd(26)} ${times[10].toFixed(1)} ms`)
   }
+  // Texts asked for the first time each (none of the load's): the search itself, not a kept reply.
+  const fresh = (from: number, length: number) => [
+    ...new Set(
+      (db.prepare('SELECT name FROM estates ORDER BY id').pluck().all() as string[])
+        .map((n) => [...n].slice(from, from + length).join(''))
+        .filter((t) => [...t].length === length && t !== '山' && !texts.includes(t)),
+    ),
+  ]
+  console.log('\nestate search of texts never asked before (sequential, median):')
+  for (const [label, list] of [
+    ['1 character', [...new Set([...fresh(3, 1), ...fresh(4, 1), ...fresh(0, 1)])].slice(0, 40)],
+    ['2 characters', fresh(3, 2).slice(0, 40)],
+  ] as [string, string[]][]) {
+    const times: number[] = []
+    for (const t of list) times.push((await timed(`${api}/estate/list?name=${encodeURIComponent(t)}`, 1)).ms)
+    times.sort((x, y) => x - y)
+    console.log(`  ${label.padEnd(26)} ${times[times.length >> 1].toFixed(1)} ms (${times.length} texts)`)
+  }
+  if (ONLY) return
   const big = await timed(`${api}/house_resource/search`, 5)
   console.log(`\nempty search, every listing (accept-encoding: ${BROWSER['accept-encoding']}; median of 5):`)
   console.log(

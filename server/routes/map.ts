@@ -1,12 +1,13 @@
 // Map drill-down: markers per district, area and estate with the number of matching listings,
 // the marker bubble images, and the estate-name search.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Catalog, Estate, Place } from '../catalog'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Catalog, Place } from '../catalog'
 import type { Ctx } from '../context'
 import { coordText } from '../geo'
 import { fields, Fields, ok, origin } from '../http'
 import { markerBubble } from '../images'
-import { estateUrl, listingConditions } from '../listings'
+import { EstateFinder } from '../estates'
+import { acceptedEncoding, estateUrl, listingConditions } from '../listings'
 
 type Level = 1 | 2 | 3
 
@@ -33,8 +34,17 @@ function places(catalog: Catalog, level: Level, parent: number | undefined): Pla
   return catalog.estatesByArea.get(parent as number) ?? []
 }
 
-// Places of one level that hold at least one matching listing, busiest first.
-function levelMarkers(ctx: Ctx, req: FastifyRequest, level: Level, f: Fields) {
+// Places of one level that hold at least one matching listing, busiest first, as the JSON of the
+// whole reply: `head` + marker list + `tail`. Replies are kept per level, parent, origin and
+// conditions until a listing changes (the search replies' store sees every write).
+async function sendMarkers(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  level: Level,
+  f: Fields,
+  wrap: Wrap,
+): Promise<FastifyReply> {
   const column = level === 1 ? 'district_id' : level === 2 ? 'area_id' : 'estate_id'
   const parent =
     level === 2
@@ -42,39 +52,49 @@ function levelMarkers(ctx: Ctx, req: FastifyRequest, level: Level, f: Fields) {
       : level === 3
         ? (f.ids('area_id', '商圈')[0] ?? f.ids('area', '商圈')[0])
         : undefined
-  if (level > 1 && parent === undefined) return []
   const c = listingConditions(f)
-  // Counting is over every matching listing, so a count stays valid until listings change.
-  const sql = `SELECT l.${column} AS id, count(*) AS n FROM listings l WHERE ${c.sql} GROUP BY l.${column}`
-  const counts = ctx.memo.get(`${sql}|${c.params.join(',')}`, () => {
-    const m = new Map<number, number>()
-    for (const r of ctx.sql.get(sql).all(...c.params) as { id: number; n: number }[]) m.set(r.id, r.n)
-    return m
-  })
   const base = origin(req)
-  // the markers themselves are kept as long as their counts, per origin they name
-  return ctx.memo.get(`markers|${level}|${parent}|${base}|${sql}|${c.params.join(',')}`, () =>
-    places(ctx.catalog, level, parent)
-      .filter((p) => counts.has(p.id))
-      .sort((a, b) => (counts.get(b.id) as number) - (counts.get(a.id) as number) || a.id - b.id)
-      .map((p) => marker(base, level, p, counts.get(p.id) as number)),
-  )
+  const build = (): Buffer => {
+    let list: Record<string, unknown>[] = []
+    if (level === 1 || parent !== undefined) {
+      const counts = new Map<number, number>()
+      const sql = `SELECT l.${column} AS id, count(*) AS n FROM listings l WHERE ${c.sql} GROUP BY l.${column}`
+      for (const r of ctx.sql.get(sql).all(...c.params) as { id: number; n: number }[]) counts.set(r.id, r.n)
+      list = places(ctx.catalog, level, parent)
+        .filter((p) => counts.has(p.id))
+        .sort((a, b) => (counts.get(b.id) as number) - (counts.get(a.id) as number) || a.id - b.id)
+        .map((p) => marker(base, level, p, counts.get(p.id) as number))
+    }
+    return Buffer.from(JSON.stringify(ok(wrap === 'list' ? { list } : list)))
+  }
+  const key = `map\n${wrap}\n${level}\n${parent}\n${base}\n${c.sql}\n${c.params.join(',')}`
+  const kept = await ctx.searches.get(key, acceptedEncoding(req.headers['accept-encoding']), build)
+  reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+  if (kept.encoding !== 'identity') reply.header('Content-Encoding', kept.encoding)
+  return reply.send(kept.body)
 }
 
+/** `list`: the markers as `data.list`; `plain`: as `data` itself. */
+type Wrap = 'list' | 'plain'
+
 export function registerMap(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/map/search', async (req) => {
+  const estates = new EstateFinder(ctx.catalog)
+
+  api.get('/map/search', async (req, reply) => {
     const f = fields(req)
     const level = f.int('level', '地图层级', { min: 1, max: 3, fallback: 1 }) as Level
-    return ok({ list: levelMarkers(ctx, req, level, f) })
+    return sendMarkers(ctx, req, reply, level, f, 'list')
   })
-  api.get('/map/district', async (req) => ok(levelMarkers(ctx, req, 1, new Fields({}))))
-  api.get('/map/area', async (req) => {
+  api.get('/map/district', async (req, reply) => sendMarkers(ctx, req, reply, 1, new Fields({}), 'plain'))
+  api.get('/map/area', async (req, reply) => {
     const id = fields(req).ids('district_id', '区域')[0]
-    return ok(id === undefined ? [] : levelMarkers(ctx, req, 2, new Fields({ district_id: String(id) })))
+    const f = new Fields(id === undefined ? {} : { district_id: String(id) })
+    return sendMarkers(ctx, req, reply, 2, f, 'plain')
   })
-  api.get('/map/estate', async (req) => {
+  api.get('/map/estate', async (req, reply) => {
     const id = fields(req).ids('area_id', '商圈')[0]
-    return ok(id === undefined ? [] : levelMarkers(ctx, req, 3, new Fields({ area_id: String(id) })))
+    const f = new Fields(id === undefined ? {} : { area_id: String(id) })
+    return sendMarkers(ctx, req, reply, 3, f, 'plain')
   })
 
   // A marker picture is drawn from its address alone (a count that changes is a new address), so the
@@ -92,22 +112,12 @@ export function registerMap(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // Estates whose name or address holds the typed text, compared literally and without case.
-  api.get('/estate/list', async (req) => {
+  api.get('/estate/list', async (req, reply) => {
     const name = fields(req).text('name', '小区名称', { max: 50 })
     if (!name) return ok([])
-    const needle = name.toLowerCase()
-    const found: { e: Estate; at: number }[] = []
-    for (const e of ctx.catalog.estates) {
-      const at = e.lname.indexOf(needle)
-      if (at >= 0 || e.laddress.includes(needle)) found.push({ e, at })
-    }
-    // Names that start with the text first, then earlier matches, shorter names, older estates.
-    found.sort(
-      (a, b) =>
-        (a.at < 0 ? 1e9 : a.at) - (b.at < 0 ? 1e9 : b.at) ||
-        a.e.name.length - b.e.name.length ||
-        a.e.id - b.e.id,
+    const body = estates.reply(name, 30, (found) =>
+      Buffer.from(JSON.stringify(ok(found.map((e) => ({ id: e.id, ename: e.name, address: e.address }))))),
     )
-    return ok(found.slice(0, 30).map(({ e }) => ({ id: e.id, ename: e.name, address: e.address })))
+    return reply.code(200).type('application/json; charset=utf-8').send(body)
   })
 }
