@@ -3,10 +3,27 @@
 import { reactive } from 'vue'
 import { rt } from '@/runtime'
 import { isOk } from '@/common/until/request'
-import { houseTypeEvent, more, price, types, type SearchQuery } from '@/api/filter'
-import type { Num, PriceBracket } from '@/api/types'
+import { types, type SearchQuery } from '@/api/filter'
+import type { Num } from '@/api/types'
 import { globalData } from '@/globalData'
-import { rows } from '@/common/until/rows'
+import {
+  ANY,
+  choices,
+  clearMore,
+  clearRent,
+  configArr,
+  freshOptionState,
+  joinIds,
+  loadHouseKinds,
+  loadMore,
+  loadPrices,
+  maxPrice,
+  publishValue,
+  rentRules,
+  type Choice,
+} from './options'
+
+export { bracketText, configArr, rangeText, type Choice } from './options'
 
 export type HeadingKey = 'adress' | 'showMoney' | 'showType' | 'showMore'
 export type PanelKey = Exclude<HeadingKey, 'adress'>
@@ -18,16 +35,6 @@ export interface Heading {
   hasData?: boolean
 }
 
-/** An option of a row; `click` is its selection flag. */
-export interface Choice {
-  id?: Num
-  tag_id?: Num
-  name?: string
-  tag_name?: string
-  son?: { id: Num; name: string }[]
-  click: boolean
-}
-
 /** The rows whose first option is "不限", with the ids list each one fills. */
 export type LeadList = 'houseType' | 'homebedType' | 'layOut'
 export type LeadIds = 'houseTypeId' | 'homebedTypeId' | 'layOutId'
@@ -36,9 +43,7 @@ export type PlainList = 'feature' | 'orientation' | 'houseTypeAdd' | 'PublishTyp
 export type PlainIds = 'featureId' | 'orientationId' | 'houseTypeAddId' | 'PublishTypeId'
 
 export const POSITION = '位置'
-const ANY = '不限'
 const SHARED = '合租'
-const SLIDER_HEADROOM = 2000
 
 export function freshHeadings(): Heading[] {
   return [
@@ -57,34 +62,8 @@ export function freshFilterState() {
     showType: false,
     showMore: false,
     bigNum: -1,
-
-    priceList: [] as PriceBracket[],
-    houseType: [] as Choice[],
-    homebedType: [] as Choice[],
-    layOut: [] as Choice[],
-    feature: [] as Choice[],
-    orientation: [] as Choice[],
-    houseTypeAdd: [] as Choice[],
-    PublishType: [
-      { tag_id: 0, name: '中介', click: false },
-      { tag_id: 1, name: '个人', click: false },
-    ] as Choice[],
-
-    houseTypeId: [] as Num[],
-    homebedTypeId: [] as Num[],
-    layOutId: [] as Num[],
-    featureId: [] as Num[],
-    orientationId: [] as Num[],
-    houseTypeAddId: [] as Num[],
-    PublishTypeId: [] as Num[],
+    ...freshOptionState(),
     showBedroom: false,
-
-    minMoney: '' as Num,
-    maxMoney: '' as Num,
-    moneyIndex: null as number | null,
-    rangeValues3: [0, 0] as [number, number],
-    /** 0 until the brackets have loaded; the view shows no slider before. */
-    slideMax: 0,
 
     areaName: '',
     districtId: '',
@@ -94,39 +73,22 @@ export function freshFilterState() {
 
 export type FilterState = ReturnType<typeof freshFilterState>
 
-/** Two ids are the same when their decimal texts are (1 and "1"). */
-const sameId = (a: Num | undefined, b: Num | undefined) => a === b || String(a) === String(b)
-
-/** Removes the first element equal to `id`, or appends `id` when there is none. */
-export function configArr(id: Num, list: Num[]): Num[] {
-  const at = list.findIndex((el) => sameId(el, id))
-  if (at >= 0) list.splice(at, 1)
-  else list.push(id)
-  return list
-}
-
 const anyChoice = (key: 'id' | 'tag_id'): Choice => ({ [key]: '', name: ANY, click: false })
-const choices = <T extends object>(list: unknown): (T & { click: boolean })[] =>
-  rows<T>(list).map((o) => ({ ...o, click: false }))
 
 /** The request of the host's search, worked out from the filter state. */
 export function searchQuery(s: FilterState): Required<Omit<SearchQuery, 'estate' | 'area'>> {
-  const join = (ids: Num[]) => ids.join(',')
-  const publishers = s.PublishTypeId
-  const both =
-    s.PublishType.length > 0 && s.PublishType.every((p) => publishers.some((id) => sameId(id, p.tag_id)))
   return {
     district_id: String(s.districtId),
     area_id: String(s.areaId),
     min_price: String(s.minMoney),
-    max_price: s.maxMoney === ANY ? '' : String(s.maxMoney),
-    type: join(s.houseTypeId),
-    room: join(s.homebedTypeId),
-    layout: join(s.layOutId),
-    room_tag: join(s.featureId),
-    orientation: join(s.orientationId),
-    house_type: join(s.houseTypeAddId),
-    publish_type: both ? '' : join(publishers),
+    max_price: maxPrice(s),
+    type: joinIds(s.houseTypeId),
+    room: joinIds(s.homebedTypeId),
+    layout: joinIds(s.layOutId),
+    room_tag: joinIds(s.featureId),
+    orientation: joinIds(s.orientationId),
+    house_type: joinIds(s.houseTypeAddId),
+    publish_type: publishValue(s),
   }
 }
 
@@ -164,17 +126,9 @@ export function createFilterBar(options: FilterBarOptions) {
 
   const bar = {
     state,
+    ...rentRules(state),
 
-    async price() {
-      const res = await price()
-      const prices = isOk(res) ? rows<(typeof state.priceList)[number]>(res.data) : []
-      if (prices.length === 0) return
-      state.priceList = prices
-      const last = prices[prices.length - 1]
-      const top = (Number.parseFloat(String(last.min)) || 0) + SLIDER_HEADROOM
-      state.slideMax = top
-      state.rangeValues3 = [0, top]
-    },
+    price: () => loadPrices(state),
 
     async types() {
       const res = await types()
@@ -190,17 +144,8 @@ export function createFilterBar(options: FilterBarOptions) {
       state.homebedType = [anyChoice('id'), ...choices<{ id: Num; name: string }>(withRooms?.son)]
     },
 
-    async more() {
-      const res = await more()
-      if (!isOk(res) || !res.data) return
-      state.feature = choices(res.data.feature)
-      state.orientation = choices(res.data.orientation)
-    },
-
-    async houseTypeEvent() {
-      const res = await houseTypeEvent()
-      if (isOk(res)) state.houseTypeAdd = choices(res.data)
-    },
+    more: () => loadMore(state),
+    houseTypeEvent: () => loadHouseKinds(state),
 
     /** The four option lists, asked for together; a list whose reply fails stays empty. */
     loadOptions() {
@@ -243,19 +188,6 @@ export function createFilterBar(options: FilterBarOptions) {
     maskClick() {
       closePanel()
       for (const h of state.fillteType) h.click = false
-    },
-
-    moneyChoose(bracket: PriceBracket, index: number) {
-      state.moneyIndex = index
-      state.minMoney = bracket.min
-      state.maxMoney = bracket.max
-    },
-
-    onRangeChange3(e: { minValue: number; maxValue: number }) {
-      state.moneyIndex = null
-      state.minMoney = e.minValue
-      state.maxMoney = e.maxValue === state.slideMax ? '' : e.maxValue
-      state.rangeValues3 = [e.minValue, e.maxValue]
     },
 
     selectSecondType(list: LeadList, index: number, ids: LeadIds) {
@@ -306,22 +238,9 @@ export function createFilterBar(options: FilterBarOptions) {
         for (const o of [...state.layOut, ...state.houseType]) o.click = false
         dropBedrooms()
       } else if (key === 'showMore') {
-        for (const o of [
-          ...state.feature,
-          ...state.orientation,
-          ...state.houseTypeAdd,
-          ...state.PublishType,
-        ]) {
-          o.click = false
-        }
-        state.featureId = []
-        state.orientationId = []
-        state.houseTypeAddId = []
-        state.PublishTypeId = []
+        clearMore(state)
       } else {
-        state.minMoney = ''
-        state.maxMoney = ''
-        state.moneyIndex = null
+        clearRent(state)
       }
     },
   }
@@ -342,17 +261,6 @@ export type FilterBarHost = { filter: FilterState } & Pick<
   | 'closeUp'
   | 'restartInfor'
 >
-
-/** A bracket's line: min + " - " + max + "元", without "元" for an open upper end. */
-export function bracketText(b: PriceBracket): string {
-  return `${b.min} - ${b.max}${b.max === ANY ? '' : '元'}`
-}
-
-/** The slider's line: low + "-" + high + "元", or low + "-不限" at the slider's upper end. */
-export function rangeText(s: Pick<FilterState, 'rangeValues3' | 'slideMax'>): string {
-  const [low, high] = s.rangeValues3
-  return high === s.slideMax ? `${low}-${ANY}` : `${low}-${high}元`
-}
 
 /** A heading is drawn active while it is open or holds a condition. */
 export const headingActive = (h: Heading) => h.click || !!h.hasData

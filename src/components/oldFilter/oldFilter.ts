@@ -3,10 +3,22 @@
 // without confirming drops again, until the first confirm.
 import { reactive } from 'vue'
 import { isOk } from '@/common/until/request'
-import { houseTypeEvent, more, price, types } from '@/api/filter'
-import type { Num, PriceBracket } from '@/api/types'
-import { configArr, type Choice } from '@/components/filterBar/filterBar'
-import { rows } from '@/common/until/rows'
+import { types } from '@/api/filter'
+import {
+  choices,
+  clearMore,
+  clearRent,
+  configArr,
+  freshOptionState,
+  joinIds,
+  loadHouseKinds,
+  loadMore,
+  loadPrices,
+  maxPrice,
+  publishValue,
+  rentRules,
+  type Choice,
+} from '@/components/filterBar/options'
 
 export type OldHeadingKey = 'adress' | 'showBuildType' | 'showMoney' | 'showType' | 'showMore'
 export type OldPanelKey = Exclude<OldHeadingKey, 'adress'>
@@ -33,8 +45,6 @@ const FLAG: Partial<Record<OptionList, AllFlag>> = {
 // rent forms and bedrooms are told apart by `id`, every other option by `tag_id`
 const BY_ID: ReadonlySet<OptionList> = new Set(['houseType', 'homebedType'])
 
-const ANY = '不限'
-const SLIDER_HEADROOM = 2000
 /** The rent form whose bedroom options the "卧室" row offers. */
 const SHARED_INDEX = 1
 
@@ -47,9 +57,6 @@ export interface OldFilterOptions {
   /** The position heading's tap. */
   position?: () => void
 }
-
-const choices = (list: unknown): Choice[] =>
-  rows(list).map((o) => ({ ...o, click: false }) as Choice)
 
 export function createOldFilter(options: OldFilterOptions) {
   const state = reactive({
@@ -65,33 +72,10 @@ export function createOldFilter(options: OldFilterOptions) {
     clickSrue: false,
     showMask: false,
 
-    priceList: [] as PriceBracket[],
-    houseType: [] as Choice[],
-    homebedType: [] as Choice[],
-    layOut: [] as Choice[],
-    feature: [] as Choice[],
-    orientation: [] as Choice[],
-    houseTypeAdd: [] as Choice[],
-    PublishType: [
-      { tag_id: 0, name: '中介', click: false },
-      { tag_id: 1, name: '个人', click: false },
-    ] as Choice[],
-    houseTypeId: [] as Num[],
-    homebedTypeId: [] as Num[],
-    layOutId: [] as Num[],
-    featureId: [] as Num[],
-    orientationId: [] as Num[],
-    houseTypeAddId: [] as Num[],
-    PublishTypeId: [] as Num[],
+    ...freshOptionState(),
     houseTypeAll: false,
     homebedTypeAll: false,
     layOutAll: false,
-
-    minMoney: '' as Num,
-    maxMoney: '' as Num,
-    moneyIndex: null as number | null,
-    rangeValues3: [0, 0] as [number, number],
-    slideMax: 0,
   })
 
   // the mask follows the panel a moment later, as the platform's did
@@ -121,48 +105,28 @@ export function createOldFilter(options: OldFilterOptions) {
       state.layOutId = []
       for (const o of state.layOut) o.click = false
     } else if (group === 'more') {
-      for (const list of ['feature', 'orientation', 'houseTypeAdd', 'PublishType'] as const) {
-        for (const o of state[list]) o.click = false
-        state[`${list}Id`] = []
-      }
+      clearMore(state)
     } else {
-      state.minMoney = ''
-      state.maxMoney = ''
-      state.moneyIndex = null
+      clearRent(state)
     }
   }
 
   const form = {
     state,
+    ...rentRules(state),
 
-    async price() {
-      const res = await price()
-      if (!isOk(res) || !Array.isArray(res.data) || res.data.length === 0) return
-      state.priceList = res.data
-      const top = (Number.parseFloat(String(res.data[res.data.length - 1].min)) || 0) + SLIDER_HEADROOM
-      state.slideMax = top
-      state.rangeValues3 = [0, top]
-    },
+    price: () => loadPrices(state),
 
     /** Rent forms and layouts as received: no "不限" option is added, the chips stand for it. */
     async types() {
       const res = await types()
       if (!isOk(res) || !res.data) return
-      state.houseType = choices(res.data.type)
-      state.layOut = choices(res.data.layout)
+      state.houseType = choices<Choice>(res.data.type)
+      state.layOut = choices<Choice>(res.data.layout)
     },
 
-    async more() {
-      const res = await more()
-      if (!isOk(res) || !res.data) return
-      state.feature = choices(res.data.feature)
-      state.orientation = choices(res.data.orientation)
-    },
-
-    async houseTypeEvent() {
-      const res = await houseTypeEvent()
-      if (isOk(res)) state.houseTypeAdd = choices(res.data)
-    },
+    more: () => loadMore(state),
+    houseTypeEvent: () => loadHouseKinds(state),
 
     loadOptions() {
       const loads = [form.price(), form.types(), form.more()]
@@ -214,24 +178,11 @@ export function createOldFilter(options: OldFilterOptions) {
       if (!option) return
       option.click = !option.click
       if (list === 'houseType' && index === SHARED_INDEX) {
-        if (option.click) state.homebedType = choices(option.son)
+        if (option.click) state.homebedType = choices<Choice>(option.son)
         else dropBedrooms()
       }
       const id = BY_ID.has(list) ? option.id : option.tag_id
       configArr(id ?? '', state[`${list}Id` as IdsName])
-    },
-
-    moneyChoose(bracket: PriceBracket, index: number) {
-      state.moneyIndex = index
-      state.minMoney = bracket.min
-      state.maxMoney = bracket.max
-    },
-
-    onRangeChange3(e: { minValue: number; maxValue: number }) {
-      state.moneyIndex = null
-      state.minMoney = e.minValue
-      state.maxMoney = e.maxValue === state.slideMax ? '' : e.maxValue
-      state.rangeValues3 = [e.minValue, e.maxValue]
     },
 
     /** "重置": the panel's choices go; it stays open and nothing is searched. */
@@ -261,18 +212,16 @@ export type OldFilterState = OldFilter['state']
 
 /** The conditions of the older form, as the search sends them. */
 export function oldQuery(s: OldFilterState) {
-  const join = (ids: Num[]) => ids.join(',')
-  const both = s.PublishType.every((p) => s.PublishTypeId.some((id) => String(id) === String(p.tag_id)))
   return {
     min_price: String(s.minMoney),
-    max_price: s.maxMoney === ANY ? '' : String(s.maxMoney),
-    type: s.houseTypeAll ? '' : join(s.houseTypeId),
-    room: s.homebedTypeAll ? '' : join(s.homebedTypeId),
-    layout: s.layOutAll ? '' : join(s.layOutId),
-    room_tag: join(s.featureId),
-    orientation: join(s.orientationId),
-    house_type: join(s.houseTypeAddId),
-    publish_type: both ? '' : join(s.PublishTypeId),
+    max_price: maxPrice(s),
+    type: s.houseTypeAll ? '' : joinIds(s.houseTypeId),
+    room: s.homebedTypeAll ? '' : joinIds(s.homebedTypeId),
+    layout: s.layOutAll ? '' : joinIds(s.layOutId),
+    room_tag: joinIds(s.featureId),
+    orientation: joinIds(s.orientationId),
+    house_type: joinIds(s.houseTypeAddId),
+    publish_type: publishValue(s),
   }
 }
 
