@@ -306,10 +306,14 @@ export function listingConditions(f: Fields): Conditions {
     else parts.push(`${column} IN (${ids.map(() => '?').join(',')})`)
     params.push(...ids)
   }
-  inList('l.district_id', f.ids('district_id', '区域'))
+  const districts = f.ids('district_id', '区域')
+  inList('l.district_id', districts)
   const areas = f.ids('area_id', '商圈')
-  inList('l.area_id', areas.length ? areas : f.ids('area', '商圈'))
-  inList('l.estate_id', f.ids('estate', '小区'))
+  const inAreas = areas.length ? areas : f.ids('area', '商圈')
+  inList('l.area_id', inAreas)
+  const estates = f.ids('estate', '小区')
+  inList('l.estate_id', estates)
+  const place = districts.length + inAreas.length + estates.length > 0
   const min = f.num('min_price', '最低租金')
   const max = f.num('max_price', '最高租金')
   if (min !== undefined) {
@@ -328,10 +332,13 @@ export function listingConditions(f: Fields): Conditions {
   inList('l.publish_type', f.ids('publish_type', '发布类型', 10))
   const tags = f.ids('room_tag', '房源特色')
   if (tags.length) {
-    // the listings holding any chosen feature, read once from the feature index rather than
-    // looked up for every listing that the other conditions leave
+    const list = tags.map(() => '?').join(',')
+    // Within a place, the few listings it holds are looked up one by one; across the whole city,
+    // the listings holding a chosen feature are read once from the feature index instead.
     parts.push(
-      `l.id IN (SELECT lf.listing_id FROM listing_features lf WHERE lf.tag_id IN (${tags.map(() => '?').join(',')}))`,
+      place
+        ? `EXISTS (SELECT 1 FROM listing_features lf WHERE lf.listing_id = l.id AND lf.tag_id IN (${list}))`
+        : `l.id IN (SELECT lf.listing_id FROM listing_features lf WHERE lf.tag_id IN (${list}))`,
     )
     params.push(...tags)
   }
@@ -389,7 +396,10 @@ function pack(
       ? createBrotliCompress({
           params: {
             [zlibConstants.BROTLI_PARAM_QUALITY]: sizeHint === undefined || sizeHint > 4 * 1024 * 1024 ? 4 : 6,
-            ...(sizeHint === undefined ? {} : { [zlibConstants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+            // a reply of unknown size is a large one: the widest window, as its size would choose
+            ...(sizeHint === undefined
+              ? { [zlibConstants.BROTLI_PARAM_LGWIN]: zlibConstants.BROTLI_MAX_WINDOW_BITS }
+              : { [zlibConstants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
           },
         })
       : createGzip({ level: 6 })
