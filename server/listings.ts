@@ -1,6 +1,6 @@
 // Listing records as the app reads them, and the search conditions shared by the list and map searches.
 import type Database from 'better-sqlite3'
-import { PassThrough, type Readable } from 'node:stream'
+import { PassThrough, Readable } from 'node:stream'
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
@@ -200,6 +200,50 @@ export class Views {
   // Cards of listings by id, in the given order, as one JSON array text; only listings not
   // yet cached are read from the database.
   cardArray(db: DB, ids: number[], base: string, now: number): Buffer[] {
+    const out: Buffer[] = [OPEN]
+    this.encode(db, ids, base, now, ids.length <= KEEP_ENCODED, out, { ages: new Map(), any: false })
+    out.push(CLOSE)
+    return out
+  }
+
+  // The same array text in pieces of `per` cards each (the first piece `first` cards), each read
+  // and encoded only when asked for: a whole-city reply never exists whole.
+  *cardPieces(
+    db: DB,
+    ids: number[],
+    base: string,
+    now: number,
+    head: Buffer,
+    tail: Buffer,
+    first = 64,
+    per = 2000,
+  ): Generator<Buffer> {
+    const keep = ids.length <= KEEP_ENCODED
+    const state = { ages: new Map<string, Buffer>(), any: false }
+    let at = 0
+    let out: Buffer[] = [head, OPEN]
+    do {
+      const batch = ids.slice(at, (at += at ? per : first))
+      this.encode(db, batch, base, now, keep, out, state)
+      if (at >= ids.length) out.push(CLOSE, tail)
+      yield Buffer.concat(out)
+      out = []
+    } while (at < ids.length)
+  }
+
+  // Appends the cards of `ids` to `out`, each after a comma once `state.any` says one came before. Short lists (pages, nearby) keep their
+  // cards' encoded pieces and cost a copy, not an encoding. A whole-city list is encoded afresh
+  // instead: its reply is kept compressed (SearchReplies), and a second encoded copy of every
+  // card would only double the memory it holds.
+  private encode(
+    db: DB,
+    ids: number[],
+    base: string,
+    now: number,
+    keep: boolean,
+    out: Buffer[],
+    state: { ages: Map<string, Buffer>; any: boolean },
+  ): void {
     const missing = ids.filter((id) => !this.cards.has(id))
     if (missing.length) {
       const rows = db
@@ -207,12 +251,7 @@ export class Views {
         .all(JSON.stringify(missing)) as SummaryRow[]
       for (const r of rows) this.card(r)
     }
-    // Replies are assembled from encoded pieces: short lists (pages, nearby) cost a copy, not an
-    // encoding. A whole-city list is encoded afresh instead: its reply is kept whole (SearchReplies),
-    // and a second encoded copy of every card would only double the memory it holds.
-    const keep = ids.length <= KEEP_ENCODED
-    const out: Buffer[] = [OPEN]
-    const ages = new Map<string, Buffer>()
+    const ages = state.ages
     for (const id of ids) {
       const c = this.cards.get(id)
       if (!c) continue
@@ -226,11 +265,10 @@ export class Views {
       const text = ageText(c.created, now)
       let age = ages.get(text)
       if (!age) ages.set(text, (age = Buffer.from(text)))
-      if (out.length > 1) out.push(COMMA)
+      if (state.any) out.push(COMMA)
+      state.any = true
       out.push(h, age, t)
     }
-    out.push(CLOSE)
-    return out
   }
 
   summary(row: SummaryRow, base: string, now: number): Record<string, unknown> {
@@ -268,10 +306,14 @@ export function listingConditions(f: Fields): Conditions {
     else parts.push(`${column} IN (${ids.map(() => '?').join(',')})`)
     params.push(...ids)
   }
-  inList('l.district_id', f.ids('district_id', '区域'))
+  const districts = f.ids('district_id', '区域')
+  inList('l.district_id', districts)
   const areas = f.ids('area_id', '商圈')
-  inList('l.area_id', areas.length ? areas : f.ids('area', '商圈'))
-  inList('l.estate_id', f.ids('estate', '小区'))
+  const inAreas = areas.length ? areas : f.ids('area', '商圈')
+  inList('l.area_id', inAreas)
+  const estates = f.ids('estate', '小区')
+  inList('l.estate_id', estates)
+  const place = districts.length + inAreas.length + estates.length > 0
   const min = f.num('min_price', '最低租金')
   const max = f.num('max_price', '最高租金')
   if (min !== undefined) {
@@ -290,8 +332,13 @@ export function listingConditions(f: Fields): Conditions {
   inList('l.publish_type', f.ids('publish_type', '发布类型', 10))
   const tags = f.ids('room_tag', '房源特色')
   if (tags.length) {
+    const list = tags.map(() => '?').join(',')
+    // Within a place, the few listings it holds are looked up one by one; across the whole city,
+    // the listings holding a chosen feature are read once from the feature index instead.
     parts.push(
-      `EXISTS (SELECT 1 FROM listing_features lf WHERE lf.listing_id = l.id AND lf.tag_id IN (${tags.map(() => '?').join(',')}))`,
+      place
+        ? `EXISTS (SELECT 1 FROM listing_features lf WHERE lf.listing_id = l.id AND lf.tag_id IN (${list}))`
+        : `l.id IN (SELECT lf.listing_id FROM listing_features lf WHERE lf.tag_id IN (${list}))`,
     )
     params.push(...tags)
   }
@@ -317,26 +364,42 @@ interface KeptReply {
   builtAt: number
   /** The reply itself; a large one is let go once compressed, and built again if asked for plain. */
   body: Buffer | null
+  /** A reply too large to hold whole: its pieces come again from the builder, straight into the compressor. */
+  streamed: boolean
   packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
   packedBytes: number
   size: number
 }
 
+/** A reply as one buffer, or as pieces that make it up in order, assembled as they are asked for. */
+export type ReplyBuild = () => Buffer | Iterable<Buffer>
+
 /** Replies under this size are not worth compressing. */
 const PACK_FROM = 16 * 1024
 /** Plain replies from this size on are not kept beside their compressed copy. */
 const PLAIN_UP_TO = 1024 * 1024
-/** Publication ages in kept replies are at most this old. */
+/** Replies built in pieces from this size on go into the compressor piece by piece, never whole. */
+const STREAM_FROM = 4 * 1024 * 1024
+/** Publication ages in kept replies are refreshed once they are this old. */
 export const AGE_REFRESH_MS = 60_000
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /** The reply compressed, as a stream that starts at once and as the whole when it is done. */
-function pack(body: Buffer, encoding: 'br' | 'gzip'): { out: Readable; done: Promise<Buffer> } {
+function pack(
+  source: Iterable<Buffer>,
+  sizeHint: number | undefined,
+  encoding: 'br' | 'gzip',
+): { out: Readable; done: Promise<Buffer> } {
   const z =
     encoding === 'br'
       ? createBrotliCompress({
           params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > 4 * 1024 * 1024 ? 4 : 6,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            [zlibConstants.BROTLI_PARAM_QUALITY]: sizeHint === undefined || sizeHint > 4 * 1024 * 1024 ? 4 : 6,
+            // a reply of unknown size is a large one: the widest window, as its size would choose
+            ...(sizeHint === undefined
+              ? { [zlibConstants.BROTLI_PARAM_LGWIN]: zlibConstants.BROTLI_MAX_WINDOW_BITS }
+              : { [zlibConstants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
           },
         })
       : createGzip({ level: 6 })
@@ -356,29 +419,58 @@ function pack(body: Buffer, encoding: 'br' | 'gzip'): { out: Readable; done: Pro
       reject(error)
     })
   })
-  // the Envelope's head and the first cards go out on their own, before the rest is compressed
-  const FIRST = 16 * 1024
-  z.write(body.subarray(0, FIRST))
-  z.flush()
-  for (let at = FIRST; at < body.length; at += 1024 * 1024) z.write(body.subarray(at, at + 1024 * 1024))
-  z.end()
+  const feed = async () => {
+    let first = true
+    for (const piece of source) {
+      const more = z.write(piece)
+      // the Envelope's head and the first cards go out on their own, before the rest is compressed
+      if (first) z.flush()
+      first = false
+      if (!more) await new Promise((resolve) => z.once('drain', resolve))
+      // other requests are served between pieces
+      else await turn()
+    }
+    z.end()
+  }
+  feed().catch((error: unknown) => z.destroy(error as Error))
   return { out, done }
+}
+
+/** A whole reply in the pieces it is compressed from: a small first one, then a megabyte at a time. */
+function* slices(body: Buffer): Generator<Buffer> {
+  const FIRST = 16 * 1024
+  yield body.subarray(0, FIRST)
+  for (let at = FIRST; at < body.length; at += 1024 * 1024) yield body.subarray(at, at + 1024 * 1024)
+}
+
+export interface SearchReplyLimits {
+  /** Bytes of kept replies, plain and compressed, before the least recently used go. */
+  budget?: number
+  /** Replies built in pieces from this size on are never held whole. */
+  streamFrom?: number
 }
 
 // Search replies by condition set, assembled and compressed once and sent again until a listing
 // changes. A write through this connection bumps the version by triggers that live as long as
 // the connection; a write by another one (the operator command) shows in data_version.
+// Once a reply's ages are a minute old it is built again in the background, and the older one is
+// sent meanwhile; a listing change is never served late.
 export class SearchReplies {
   private readonly kept = new Map<string, KeptReply>()
+  private readonly refreshing = new Map<string, Promise<void>>()
   private bytes = 0
   private changes = 0
   private readonly dataVersion: Database.Statement
+  private readonly budget: number
+  private readonly streamFrom: number
 
   constructor(
     db: DB,
     private readonly now: () => number,
-    private readonly budget = 192 * 1024 * 1024,
+    limits: SearchReplyLimits = {},
   ) {
+    this.budget = limits.budget ?? 192 * 1024 * 1024
+    this.streamFrom = limits.streamFrom ?? STREAM_FROM
     this.dataVersion = db.prepare('PRAGMA data_version').pluck()
     db.function('qimu_listings_changed', () => {
       this.changes++
@@ -402,54 +494,151 @@ export class SearchReplies {
     return this.changes + (this.dataVersion.get() as number) * 2 ** 26
   }
 
-  /** The reply for `key`, built by `build` when none is kept, a listing changed or its ages are a minute old. */
+  /** Settles once every background rebuild started so far has finished. */
+  async settled(): Promise<void> {
+    while (this.refreshing.size) await Promise.all(this.refreshing.values())
+  }
+
+  // A new entry from the builder's first pieces: whole when it ends before `streamFrom`, else streamed.
+  private start(version: number, build: ReplyBuild): { entry: KeptReply; rest?: Iterable<Buffer> } {
+    const made = build()
+    const entry = (body: Buffer | null, streamed: boolean, size: number): KeptReply => ({
+      version,
+      builtAt: this.now(),
+      body,
+      streamed,
+      packed: {},
+      packedBytes: 0,
+      size,
+    })
+    if (Buffer.isBuffer(made)) return { entry: entry(made, false, made.length) }
+    const it = made[Symbol.iterator]()
+    const head: Buffer[] = []
+    let size = 0
+    for (;;) {
+      const next = it.next()
+      if (next.done) {
+        const body = Buffer.concat(head, size)
+        return { entry: entry(body, false, size) }
+      }
+      head.push(next.value)
+      size += next.value.length
+      if (size >= this.streamFrom) break
+    }
+    const rest: Iterable<Buffer> = {
+      *[Symbol.iterator]() {
+        yield* head
+        head.length = 0
+        for (let next = it.next(); !next.done; next = it.next()) yield next.value
+      },
+    }
+    return { entry: entry(null, true, size), rest }
+  }
+
+  private pieces(build: ReplyBuild): Iterable<Buffer> {
+    const made = build()
+    return Buffer.isBuffer(made) ? [made] : made
+  }
+
+  // Compresses an entry's reply into `encoding`, from the pieces given or else from the entry itself.
+  private packEntry(
+    key: string,
+    entry: KeptReply,
+    encoding: 'br' | 'gzip',
+    build: ReplyBuild,
+    rest?: Iterable<Buffer>,
+  ): Readable {
+    const source = rest ?? (entry.streamed ? this.pieces(build) : slices(this.plain(entry, build)))
+    const { out, done } = pack(source, entry.streamed ? undefined : entry.size, encoding)
+    entry.packed[encoding] = done
+    done.then(
+      (b) => {
+        if (this.kept.get(key) !== entry) return
+        entry.packedBytes += b.length
+        this.bytes += b.length
+        if (entry.body && entry.size > PLAIN_UP_TO) {
+          this.bytes -= entry.size
+          entry.body = null
+        }
+        this.evict(0)
+      },
+      () => delete entry.packed[encoding],
+    )
+    return out
+  }
+
+  private plain(entry: KeptReply, build: ReplyBuild): Buffer {
+    if (!entry.body) {
+      const made = build()
+      entry.body = Buffer.isBuffer(made) ? made : Buffer.concat([...made])
+      this.bytes += entry.body.length
+    }
+    return entry.body
+  }
+
+  // Builds the reply of `key` again beside the one being sent, with the encodings that one has,
+  // and puts it in its place once they are ready, unless a listing changed meanwhile.
+  private refresh(key: string, old: KeptReply, build: ReplyBuild) {
+    if (this.refreshing.has(key)) return
+    const run = async () => {
+      await turn()
+      const version = this.version()
+      if (version !== old.version || this.kept.get(key) !== old) return
+      const { entry, rest } = this.start(version, build)
+      const encodings = (Object.keys(old.packed) as ('br' | 'gzip')[]).filter(() => entry.size >= PACK_FROM)
+      // packing is counted once the entry is in place
+      const ready = encodings.map((encoding, i) => {
+        const out = this.packEntry(key, entry, encoding, build, i === 0 ? rest : undefined)
+        out.resume()
+        return entry.packed[encoding] as Promise<Buffer>
+      })
+      if (entry.streamed && !encodings.length) return
+      const packed = await Promise.all(ready)
+      if (this.version() !== version || this.kept.get(key) !== old) return
+      this.drop(key, old)
+      this.kept.set(key, entry)
+      this.bytes += (entry.body ? entry.body.length : 0) + packed.reduce((n, b) => n + b.length, 0)
+      entry.packedBytes = packed.reduce((n, b) => n + b.length, 0)
+      if (entry.body && entry.size > PLAIN_UP_TO && packed.length) {
+        this.bytes -= entry.size
+        entry.body = null
+      }
+      this.evict(0)
+    }
+    const running = run()
+      .catch(() => undefined)
+      .finally(() => this.refreshing.delete(key))
+    this.refreshing.set(key, running)
+  }
+
+  /** The reply for `key`, built by `build` when none is kept or a listing changed, and again once its ages are a minute old. */
   async get(
     key: string,
     encoding: Encoding,
-    build: () => Buffer,
+    build: ReplyBuild,
   ): Promise<{ body: Buffer | Readable; encoding: Encoding }> {
     const version = this.version()
     let entry = this.kept.get(key)
-    if (!entry || entry.version !== version || this.now() - entry.builtAt >= AGE_REFRESH_MS) {
+    let rest: Iterable<Buffer> | undefined
+    const age = entry ? this.now() - entry.builtAt : 0
+    if (!entry || entry.version !== version || age >= 2 * AGE_REFRESH_MS) {
       if (entry) this.drop(key, entry)
-      const body = build()
-      entry = { version, builtAt: this.now(), body, packed: {}, packedBytes: 0, size: body.length }
-      this.bytes += body.length
-      this.evict(body.length)
+      ;({ entry, rest } = this.start(version, build))
+      this.bytes += entry.body ? entry.body.length : 0
+      this.evict(entry.body ? entry.body.length : 0)
     } else {
+      if (age >= AGE_REFRESH_MS) this.refresh(key, entry, build)
       // most recently used last
       this.kept.delete(key)
     }
     this.kept.set(key, entry)
-    const plain = () => {
-      const held = entry as KeptReply
-      if (!held.body) {
-        held.body = build()
-        this.bytes += held.body.length
-      }
-      return held.body
+    if (encoding === 'identity' || entry.size < PACK_FROM) {
+      if (entry.streamed) return { body: Readable.from(rest ?? this.pieces(build)), encoding: 'identity' }
+      return { body: this.plain(entry, build), encoding: 'identity' }
     }
-    if (encoding === 'identity' || entry.size < PACK_FROM) return { body: plain(), encoding: 'identity' }
-    let packing = entry.packed[encoding]
-    if (!packing) {
-      const { out, done } = pack(plain(), encoding)
-      packing = entry.packed[encoding] = done
-      const held = entry
-      packing.then(
-        (b) => {
-          if (this.kept.get(key) !== held) return
-          held.packedBytes += b.length
-          this.bytes += b.length
-          if (held.body && held.size > PLAIN_UP_TO) {
-            this.bytes -= held.size
-            held.body = null
-          }
-        },
-        () => delete held.packed[encoding],
-      )
-      // the first asker gets the compressed bytes as they come, the first cards at once
-      return { body: out, encoding }
-    }
+    const packing = entry.packed[encoding]
+    // the first asker gets the compressed bytes as they come, the first cards at once
+    if (!packing) return { body: this.packEntry(key, entry, encoding, build, rest), encoding }
     return { body: await packing, encoding }
   }
 

@@ -254,6 +254,7 @@ await withServer(100000, async (s) => {
     ['level 1, 朝向 chosen', 'level=1&orientation=13'],
     ['level 2, 房屋类型 and 发布类型', 'level=2&district_id=2&house_type=23,24&publish_type=0'],
     ['level 3, map page', mapPage(3, '').replace('/api/map/search?', '').replace('min_price=&', '')],
+    ['level 1, 房源特色 chosen', 'level=1&room_tag=1'],
     ['level 3, 房源特色 chosen', `level=3&district_id=2&area_id=${area}&room_tag=1`],
   ]) {
     const times: number[] = []

@@ -103,7 +103,7 @@ export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
         .get(`SELECT l.id FROM listings l WHERE ${c.sql} ORDER BY l.create_time DESC, l.id DESC`)
         .pluck()
         .all(...c.params) as number[]
-      return Buffer.concat([HEAD, ...ctx.views.cardArray(db, ids, base, ctx.now()), TAIL])
+      return ctx.views.cardPieces(db, ids, base, ctx.now(), HEAD, TAIL)
     })
     reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
     if (kept.encoding !== 'identity') reply.header('Content-Encoding', kept.encoding)

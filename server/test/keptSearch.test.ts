@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setReview } from '../admin'
-import { acceptedEncoding } from '../listings'
+import { acceptedEncoding, SearchReplies } from '../listings'
 import { listingForm, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -37,16 +37,39 @@ async function publishApproved(overrides: Record<string, string | number> = {}) 
 }
 
 describe('kept search replies', () => {
-  it('send the same reply again and refresh its ages once a minute', async () => {
+  it('send the same reply again and refresh its ages once a minute, sending the older one meanwhile', async () => {
     const id = await publishApproved()
     const first = await search()
     expect(first.cards.find((c) => c.id === id)?.jisuan_time).toBe('1秒前')
     s.clock.now += 30_000
     expect((await search()).text).toBe(first.text)
     s.clock.now += 31_000
+    // a minute old: sent once more while it is built again beside it
+    expect((await search()).text).toBe(first.text)
+    await s.app.ctx.searches.settled()
     const later = await search()
     expect(later.text).not.toBe(first.text)
     expect(later.cards.find((c) => c.id === id)?.jisuan_time).toBe('1分钟前')
+  })
+
+  it('are never sent two minutes old: such a reply is built again before it is sent', async () => {
+    const id = await publishApproved()
+    await search()
+    s.clock.now += 120_000
+    expect(await cardOf(id)).toMatchObject({ jisuan_time: '2分钟前' })
+  })
+
+  it('show a listing change at once even while ages are being refreshed', async () => {
+    await search()
+    s.clock.now += 61_000
+    const id = await publishApproved({ name: '刷新时上架 一室' })
+    expect((await cardOf(id))?.name).toBe('刷新时上架 一室')
+    // a refresh started before a change never puts its older reply back
+    s.clock.now += 61_000
+    await search()
+    expect((await s.get('/house_resource/publishrm', { id }, alice)).body.code).toBe(1)
+    await s.app.ctx.searches.settled()
+    expect(await cardOf(id)).toBeUndefined()
   })
 
   it('keep one reply per condition set', async () => {
@@ -138,6 +161,43 @@ describe('compression of search replies', () => {
 })
 
 describe('a whole-city search reply', () => {
+  it('reads the same when compressed piece by piece as when assembled whole', async () => {
+    const big = await makeServer({ seed: { listings: 3000, seed: 9 } })
+    try {
+      const { ctx } = big.app
+      const ask = (accept: string) =>
+        big.app.inject({ method: 'GET', url: '/api/house_resource/search', headers: { 'accept-encoding': accept } })
+      const whole = await ask('identity')
+      const ids = ctx.db
+        .prepare('SELECT id FROM listings WHERE live = 1 ORDER BY create_time DESC, id DESC')
+        .pluck()
+        .all() as number[]
+      const base = JSON.parse(whole.body).data[0].filterHousePic[0].replace(/\/static\/.*$/, '')
+      const assembled = Buffer.concat([
+        Buffer.from('{"code":1,"msg":"","data":'),
+        ...ctx.views.cardArray(ctx.db, ids, base, ctx.now()),
+        Buffer.from('}'),
+      ])
+      expect(whole.body).toBe(assembled.toString())
+      // from 64 KB on, the reply is never held whole but streamed into the compressor
+      ctx.searches = new SearchReplies(ctx.db, ctx.now, { streamFrom: 64 * 1024 })
+      for (const accept of ['br', 'gzip', 'br', 'identity']) {
+        const r = await ask(accept)
+        const body =
+          accept === 'br'
+            ? brotliDecompressSync(r.rawPayload)
+            : accept === 'gzip'
+              ? gunzipSync(r.rawPayload)
+              : r.rawPayload
+        expect(r.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept)
+        expect(body.equals(assembled)).toBe(true)
+      }
+    } finally {
+      await big.close()
+    }
+  })
+
+
   it('reads the same in every encoding, whichever is asked for first', async () => {
     const big = await makeServer({ seed: { listings: 3000, seed: 9 } })
     try {
