@@ -13,6 +13,7 @@
 // The list also at 100,000 seeded listings: the empty search (every listing) from the tap to its
 // first card, with the longest main-thread tasks while it loads and over 600 frames of scrolling.
 // Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only), --no-upload,
+// --city (the list at 100,000 listings only),
 // --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
 // its app and its backend; the list only).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -220,9 +221,10 @@ try {
   browser = await launchChromium()
 
   const mapOnly = args.includes('--map')
+  const cityOnly = args.includes('--city')
   const results = Object.fromEntries(SIZES.map((n) => [n, []]))
   // sizes alternate run by run, so that a drift of the machine touches both alike
-  for (let run = 1; run <= (mapOnly ? 0 : RUNS); run++) {
+  for (let run = 1; run <= (mapOnly || cityOnly ? 0 : RUNS); run++) {
     for (const n of SIZES) {
       onMarket(n)
       const matches = (await (await fetch(`${origin}/api/house_resource/search`)).json()).data.length
@@ -242,7 +244,7 @@ try {
   let summary = null
   let ratio = NaN
   let coldRatio = NaN
-  if (!mapOnly) {
+  if (!mapOnly && !cityOnly) {
     summary = Object.fromEntries(
       SIZES.map((n) => {
         const rs = results[n]
@@ -303,7 +305,7 @@ try {
   }
 
   const uploads =
-    mapOnly || rootAt >= 0 || args.includes('--no-upload')
+    mapOnly || cityOnly || rootAt >= 0 || args.includes('--no-upload')
       ? undefined
       : await benchUploads({
           browser,
@@ -355,7 +357,7 @@ try {
     await server.close()
     server = await startServer({ port: 0, dataDir: join(work, 'data'), appDir, mapPageDir, quiet: true })
   }
-  if (!hasMap) {
+  if (!hasMap || cityOnly) {
     if (args.includes('--json'))
       console.log(JSON.stringify({ runs: RUNS, step: STEP, summary, ratio, coldRatio, city, uploads }))
     process.exit(0)

@@ -16,9 +16,15 @@ export class ItemCollector {
     private readonly onItems: (items: unknown[], head: Readonly<Record<string, unknown>>) => void,
   ) {}
 
-  add(batch: unknown[], head: Readonly<Record<string, unknown>>): void {
+  /** The parts of a batch received so far (a long batch may cross from a worker in parts). */
+  private readonly held: unknown[] = []
+
+  /** A batch, or a part of one when `more` says the rest follows: the batch is passed on whole. */
+  add(batch: unknown[], head: Readonly<Record<string, unknown>>, more = false): void {
     for (const item of batch) this.items.push(item)
-    this.onItems(batch, head)
+    if (more || this.held.length) for (const item of batch) this.held.push(item)
+    if (more) return
+    this.onItems(this.held.length ? this.held.splice(0) : batch, head)
   }
 
   whole(end: StreamEnd): unknown {

@@ -260,9 +260,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
     const collector = new ItemCollector(req.itemsAt, onItems)
     return new Promise((resolve, reject) => {
       const receive = (m: StreamMessage) => {
-        if (m.kind === 'items') {
+        if (m.kind === 'items' || m.kind === 'itemsText') {
           try {
-            collector.add(m.items, m.head)
+            if (m.kind === 'items') collector.add(m.items, m.head)
+            else collector.add(JSON.parse(m.text) as unknown[], m.head, m.more)
           } catch (error) {
             consoleReporter(error, `items of ${req.url}`)
           }

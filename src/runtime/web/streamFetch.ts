@@ -6,6 +6,8 @@ import { failureOf, headersOf, parsed, send } from './exchange'
 
 export type StreamMessage =
   | { kind: 'items'; items: unknown[]; head: Record<string, unknown> }
+  /** The same out of the worker: the entries as JSON text, a long batch in parts (see streamWorker) */
+  | { kind: 'itemsText'; text: string; head: Record<string, unknown>; more?: boolean }
   | { kind: 'done'; statusCode: number; header: Record<string, string>; end: StreamEnd }
   | { kind: 'fail'; failure: FailRecord }
 
@@ -83,6 +85,22 @@ export async function streamFetch(job: StreamJob, post: (m: StreamMessage) => vo
   } finally {
     clearTimeout(timer)
   }
+}
+
+/**
+ * A batch as it leaves the worker: JSON text, in parts of at most `part` entries, each but the last
+ * saying that more of the batch follows.
+ */
+export function asText(
+  m: Extract<StreamMessage, { kind: 'items' }>,
+  part: number,
+): Extract<StreamMessage, { kind: 'itemsText' }>[] {
+  const out: Extract<StreamMessage, { kind: 'itemsText' }>[] = []
+  for (let at = 0; at < m.items.length; at += part) {
+    const text = JSON.stringify(m.items.slice(at, at + part))
+    out.push({ kind: 'itemsText', text, head: m.head, more: at + part < m.items.length })
+  }
+  return out
 }
 
 function textOf(chunks: Uint8Array[]): string {

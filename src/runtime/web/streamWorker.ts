@@ -1,11 +1,21 @@
 // The worker of streamed requests: replies are read and parsed here, off the screen's thread.
-import { streamFetch, type StreamJob, type StreamMessage } from './streamFetch'
+import { asText, streamFetch, type StreamJob, type StreamMessage } from './streamFetch'
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<{ id: number; job: StreamJob }>) => void) | null
   postMessage(m: { id: number; message: StreamMessage }): void
 }
+/** Most entries parsed in one task on the screen's side. */
+const PART = 800
+
 scope.onmessage = (e) => {
   const { id, job } = e.data
-  void streamFetch(job, (message) => scope.postMessage({ id, message }))
+  // Entries cross as JSON text: parsed on the screen's side they share their shapes and short
+  // strings, where a structured copy makes every string and object anew, and the heap of a long
+  // list (what a full garbage collection has to walk, in one pause) is far smaller. A long batch
+  // goes in parts, each parsed in a task of its own; the screen gets the batch once it is whole.
+  void streamFetch(job, (message) => {
+    if (message.kind !== 'items') return scope.postMessage({ id, message })
+    for (const part of asText(message, PART)) scope.postMessage({ id, message: part })
+  })
 }
