@@ -1,6 +1,7 @@
 // The route table: every screen in order with its window settings, and the tab bar.
 // Each route is its own chunk, loaded when the screen first opens.
-import type { PageDefinition, RouteEntry, RouteStyle, TabBarSettings } from './runtime/types'
+import type { RouteEntry, RouteStyle, TabBarSettings } from './runtime/types'
+import type { screenModules } from './routeModules'
 
 const own: RouteStyle = { titleBar: 'own' }
 const system = (title?: string, extra: Partial<RouteStyle> = {}): RouteStyle => ({
@@ -9,17 +10,31 @@ const system = (title?: string, extra: Partial<RouteStyle> = {}): RouteStyle => 
   ...extra,
 })
 
-// A route's screen is src/<route>.ts (page object) with src/<route>.vue (view), each its own chunk.
-const pageModules = import.meta.glob<{ default: PageDefinition }>([
-  './pages/**/*.ts',
-  '!./pages/**/*.test.ts',
-])
-const viewModules = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
+export const entryRoute = 'pages/index/index'
+
+// The entry screen's modules load straight away; every other route's loaders are in a table of
+// their own (routeModules.ts), fetched after the first screen or when another screen first opens.
+const entryScreen: Pick<RouteEntry, 'page' | 'view'> = {
+  page: () => import('./pages/index/index'),
+  view: () => import('./pages/index/index.vue'),
+}
+
+let moduleTable: Promise<{ screenModules: typeof screenModules }> | undefined
+/** The table of route loaders, fetched once (again after a failed fetch). */
+export function routeModules() {
+  moduleTable ??= import('./routeModules').catch((error: unknown) => {
+    moduleTable = undefined
+    throw error
+  })
+  return moduleTable
+}
+
 function screen(path: string): Pick<RouteEntry, 'page' | 'view'> {
-  const page = pageModules[`./${path}.ts`] as RouteEntry['page'] | undefined
-  const view = viewModules[`./${path}.vue`] as RouteEntry['view'] | undefined
-  if (!page || !view) throw new Error(`the route ${path} has no screen (src/${path}.ts and .vue)`)
-  return { page, view }
+  if (path === entryRoute) return entryScreen
+  return {
+    page: () => routeModules().then((m) => m.screenModules(path).page()),
+    view: () => routeModules().then((m) => m.screenModules(path).view()),
+  }
 }
 
 const table: readonly Omit<RouteEntry, 'page' | 'view'>[] = [
@@ -77,8 +92,6 @@ const table: readonly Omit<RouteEntry, 'page' | 'view'>[] = [
 ]
 
 export const routes: readonly RouteEntry[] = table.map((r) => ({ ...r, ...screen(r.path) }))
-
-export const entryRoute = 'pages/index/index'
 
 export const tabBar: TabBarSettings = {
   color: '#707070',

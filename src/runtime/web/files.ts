@@ -1,27 +1,6 @@
-// File picking through a hidden file input, with the compression a phone picker applies.
+// What a phone picker does with picked files: image compression and video metadata, loaded on
+// first use.
 import type { CompressAnswer, CompressJob } from './compress.worker'
-
-/** Opens the browser's file chooser; null when the user cancels. */
-export function pickFiles(accept: string, multiple: boolean): Promise<File[] | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = multiple
-    input.style.display = 'none'
-    let done = false
-    const finish = (files: File[] | null) => {
-      if (done) return
-      done = true
-      input.remove()
-      resolve(files && files.length ? files : null)
-    }
-    input.addEventListener('change', () => finish(input.files ? [...input.files] : null))
-    input.addEventListener('cancel', () => finish(null))
-    document.body.appendChild(input)
-    input.click()
-  })
-}
 
 const MAX_EDGE = 1600
 const QUALITY = 0.82

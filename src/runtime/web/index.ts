@@ -43,8 +43,7 @@ import { CoreMapView } from '../core/mapView'
 import { HashHistory } from './history'
 import type { StreamMessage } from './streamFetch'
 import { failureOf, headersOf, parsed, send } from './exchange'
-import { pickFiles, compressImage, videoMetadata } from './files'
-import { framedWeixin } from './weixin'
+import { pickFiles } from './picker'
 import AppRoot from './AppRoot.vue'
 
 const views = new WeakMap<RouteEntry, Component>()
@@ -96,7 +95,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   constructor(routes: readonly RouteEntry[]) {
     super()
-    this.providers.set('weixin', framedWeixin(weixinAuthUrl))
+    this.providers.set(
+      'weixin',
+      lazyProvider(() => import('./weixin').then((m) => m.framedWeixin(weixinAuthUrl))),
+    )
     this.stack = new ScreenStack(routes, {
       report: consoleReporter,
       prepare: async (route) => {
@@ -372,6 +374,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
     const picked = await pickFiles('image/*', Math.max(1, options.count) > 1)
     if (!picked) throw { errMsg: 'chooseImage:fail cancel' } satisfies FailRecord
     const compress = !options.sizeType || options.sizeType.includes('compressed')
+    const { compressImage } = await import('./files')
     const files = await Promise.all(
       picked.slice(0, Math.max(1, options.count)).map((f) => (compress ? compressImage(f) : f)),
     )
@@ -384,6 +387,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
     if (!picked?.length) throw { errMsg: 'chooseVideo:fail cancel' } satisfies FailRecord
     const file = picked[0]
     const kept = this.keep(file)
+    const { videoMetadata } = await import('./files')
     const meta = await videoMetadata(this.fileUrl(kept.path))
     if (options.maxDuration && meta.duration > options.maxDuration + 0.5) {
       throw {
@@ -460,6 +464,25 @@ export class WebRuntime extends StackNavigation implements Runtime {
   getUserProfile(provider: string): Promise<{ userInfo: UserProfile }> {
     const p = this.providers.get(provider)
     return p ? p.getUserInfo() : Promise.reject({ errMsg: 'getUserInfo:fail', msg: '授权失败' })
+  }
+}
+
+/**
+ * A sign-in provider whose code loads on its first use; it is made once and keeps what it was told
+ * (a failed load is tried again on the next use).
+ */
+function lazyProvider(load: () => Promise<SignInProvider>): SignInProvider {
+  let made: Promise<SignInProvider> | undefined
+  const provider = () => {
+    made ??= load().catch((error: unknown) => {
+      made = undefined
+      throw error
+    })
+    return made
+  }
+  return {
+    login: () => provider().then((p) => p.login()),
+    getUserInfo: () => provider().then((p) => p.getUserInfo()),
   }
 }
 
