@@ -102,7 +102,10 @@ describe('the browsing road', () => {
     await page.evaluate((t) => localStorage.setItem('userToken', t), token)
     await page.reload()
     await expect.poll(route).toBe('pages/houseDetail/houseDetail')
-    const name = (await screen().locator('.detail-head__name').innerText()).trim()
+    // the title is in place (its space is reserved) before the listing has been read
+    const title = screen().locator('.detail-head__name')
+    await expect.poll(async () => (await title.innerText()).trim()).not.toBe('')
+    const name = (await title.innerText()).trim()
     const collected = page.waitForResponse((r) => r.url().includes('/api/house_resource/collect'))
     await screen().locator('.detail-bar__collect').click()
     expect(((await (await collected).json()) as { code: number }).code).toBe(1)

@@ -5,7 +5,11 @@ import { ItemStream } from './itemStream'
 const reply = {
   code: 1,
   msg: '',
-  data: Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `香港中路 ${i + 1} 号`, tese: [{ tag_name: '近地铁' }] })),
+  data: Array.from({ length: 40 }, (_, i) => ({
+    id: i + 1,
+    name: `香港中路 ${i + 1} 号`,
+    tese: [{ tag_name: '近地铁' }],
+  })),
   count: 40,
 }
 const bytes = new TextEncoder().encode(JSON.stringify(reply))
