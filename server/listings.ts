@@ -395,7 +395,8 @@ function pack(
     encoding === 'br'
       ? createBrotliCompress({
           params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: sizeHint === undefined || sizeHint > 4 * 1024 * 1024 ? 4 : 6,
+            [zlibConstants.BROTLI_PARAM_QUALITY]:
+              sizeHint === undefined || sizeHint > 4 * 1024 * 1024 ? 4 : 6,
             // a reply of unknown size is a large one: the widest window, as its size would choose
             ...(sizeHint === undefined
               ? { [zlibConstants.BROTLI_PARAM_LGWIN]: zlibConstants.BROTLI_MAX_WINDOW_BITS }

@@ -166,7 +166,11 @@ describe('a whole-city search reply', () => {
     try {
       const { ctx } = big.app
       const ask = (accept: string) =>
-        big.app.inject({ method: 'GET', url: '/api/house_resource/search', headers: { 'accept-encoding': accept } })
+        big.app.inject({
+          method: 'GET',
+          url: '/api/house_resource/search',
+          headers: { 'accept-encoding': accept },
+        })
       const whole = await ask('identity')
       const ids = ctx.db
         .prepare('SELECT id FROM listings WHERE live = 1 ORDER BY create_time DESC, id DESC')
@@ -196,7 +200,6 @@ describe('a whole-city search reply', () => {
       await big.close()
     }
   })
-
 
   it('reads the same in every encoding, whichever is asked for first', async () => {
     const big = await makeServer({ seed: { listings: 3000, seed: 9 } })

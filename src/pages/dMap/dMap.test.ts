@@ -46,7 +46,9 @@ describe.each([
     expect(rt.page(def).state.url).toBe(next)
     expect(rt.title).toBe('山景 & #1')
     // what a reload opens: the estate now shown
-    expect(rt.screens).toEqual([{ path: route, query: { url: encodeURIComponent(next), name: encodeURIComponent('山景 & #1') } }])
+    expect(rt.screens).toEqual([
+      { path: route, query: { url: encodeURIComponent(next), name: encodeURIComponent('山景 & #1') } },
+    ])
   })
 
   it('an empty name in "handle" leaves the title', async () => {
