@@ -68,3 +68,21 @@ export const appUrl = (origin: string, route = '') => `${origin}/h5/index/${rout
 
 /** The screen on top: the visible screen element. */
 export const activeScreen = (page: Page) => page.locator('section.qm-screen:visible')
+
+/** The thirteen fields of a map search, in their order on the wire. Written out here rather than
+ *  taken from the app, so that the tests check the wire on their own. */
+export const MAP_QUERY_FIELDS = [
+  'area_id',
+  'min_price',
+  'max_price',
+  'type',
+  'room',
+  'layout',
+  'room_tag',
+  'estate',
+  'orientation',
+  'house_type',
+  'publish_type',
+  'district_id',
+  'level',
+]

@@ -1,7 +1,15 @@
 // The map road: home → "地图" → district → area → estate → its 3D page → "搜小区" → another estate.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator, Page, Request } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import {
+  activeScreen,
+  appUrl,
+  launchBrowser,
+  MAP_QUERY_FIELDS as FIELDS,
+  phone,
+  startBackend,
+  type Backend,
+} from './harness'
 
 let backend: Backend
 let browser: Browser
@@ -23,21 +31,6 @@ afterAll(async () => {
   await backend?.close()
 })
 
-const FIELDS = [
-  'area_id',
-  'min_price',
-  'max_price',
-  'type',
-  'room',
-  'layout',
-  'room_tag',
-  'estate',
-  'orientation',
-  'house_type',
-  'publish_type',
-  'district_id',
-  'level',
-]
 const HOSTILE = '<img src=x onerror=alert(1)>'
 
 interface Marker {

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import {
+  activeScreen,
+  appUrl,
+  launchBrowser,
+  MAP_QUERY_FIELDS as FIELDS,
+  phone,
+  startBackend,
+  type Backend,
+} from './harness'
 
 let backend: Backend
 let browser: Browser
@@ -57,21 +65,6 @@ async function tappable(list: Place[]): Promise<Place> {
 const tap = (p: Place) => screen().locator(`.qm-map-icon[aria-label="${p.name}"]`).click()
 
 const nextMapSearch = () => page.waitForResponse((r) => r.url().includes('/api/map/search')).then(mapReply)
-const FIELDS = [
-  'area_id',
-  'min_price',
-  'max_price',
-  'type',
-  'room',
-  'layout',
-  'room_tag',
-  'estate',
-  'orientation',
-  'house_type',
-  'publish_type',
-  'district_id',
-  'level',
-]
 
 describe('the native map screens', () => {
   it('mapDemo walks from every district to an estate’s 3D screen and back', async () => {
