@@ -32,6 +32,17 @@ function el<K extends keyof HTMLElementTagNameMap>(
 /** Keeps a piece of the page in step with the state it is worked out from. */
 const bind = (update: () => void) => void effect(update)
 
+/** Keeps an attribute at `value` (absent for null), touching the element only when it differs. */
+function attr(node: Element, name: string, value: () => string | null) {
+  bind(() => {
+    const v = value()
+    if (node.getAttribute(name) === v) return
+    if (v === null) node.removeAttribute(name)
+    else node.setAttribute(name, v)
+  })
+}
+const hidden = (node: Element, on: () => boolean) => attr(node, 'hidden', () => (on() ? '' : null))
+
 /**
  * Keeps `box`'s children as `child` makes them from the list that `items` reads. They are made again
  * only when the list itself changes; what a child binds on its own stops with it.
@@ -53,7 +64,7 @@ function button(cls: string, text: string, onTap: () => void) {
 }
 
 function pressed(b: HTMLElement, on: () => boolean) {
-  bind(() => b.setAttribute('aria-pressed', String(on())))
+  attr(b, 'aria-pressed', () => String(on()))
   return b
 }
 
@@ -85,9 +96,7 @@ function positionPanel(page: MapPage) {
     () => s.areaList,
     (d, i) => {
       const b = button('item', d.district ?? '', () => page.areaChange(i))
-      bind(() =>
-        i === s.areaIndex ? b.setAttribute('aria-current', 'true') : b.removeAttribute('aria-current'),
-      )
+      attr(b, 'aria-current', () => (i === s.areaIndex ? 'true' : null))
       return b
     },
   )
@@ -131,7 +140,7 @@ function rentPanel(page: MapPage) {
     return input
   }
   const ok = button('custom__ok', '确认', () => page.moneyLook())
-  bind(() => ok.setAttribute('aria-disabled', String(!page.canConfirmMoney())))
+  attr(ok, 'aria-disabled', () => String(!page.canConfirmMoney()))
   const custom = el(
     'div',
     { class: 'custom' },
@@ -147,7 +156,7 @@ function rentPanel(page: MapPage) {
 function typePanel(page: MapPage) {
   const s = page.state
   const bedrooms = chips('卧室', () => s.woShiList, page.woShiChange)
-  bind(() => (bedrooms.hidden = !page.showWoShi()))
+  hidden(bedrooms, () => !page.showWoShi())
   const box = el(
     'div',
     { class: 'rows' },
@@ -196,10 +205,8 @@ export function mountPanels(page: MapPage, parts: PanelParts): () => void {
         const arrow = el('img', { alt: '', width: '12', height: '12' })
         const b = el('button', { type: 'button', class: 'bar__entry' }, t.title, arrow)
         b.addEventListener('click', () => page.typeClick(i))
-        bind(() => {
-          b.setAttribute('aria-expanded', String(t.open))
-          arrow.src = t.open ? arrowActive : arrowNormal
-        })
+        attr(b, 'aria-expanded', () => String(t.open))
+        attr(arrow, 'src', () => (t.open ? arrowActive : arrowNormal))
         return b
       }),
     )
@@ -209,11 +216,9 @@ export function mountPanels(page: MapPage, parts: PanelParts): () => void {
     const estates = estateList(page)
     parts.panel.replaceChildren(estates, ...panels)
     // the estate list covers an open panel
-    bind(() => {
-      estates.hidden = !s.openEstate
-      panels.forEach((p, i) => (p.hidden = s.openEstate || s.index !== i))
-      parts.layer.hidden = !s.openEstate && s.index === NO_PANEL
-    })
+    hidden(estates, () => !s.openEstate)
+    panels.forEach((p, i) => hidden(p, () => s.openEstate || s.index !== i))
+    hidden(parts.layer, () => !s.openEstate && s.index === NO_PANEL)
   })
 
   const close = () => (page.state.openEstate ? page.hideEstateList() : page.closePanel())
