@@ -412,6 +412,10 @@ describe('filter panels', () => {
     t.page.publishTypeChange(0)
     t.page.moreLook()
     expect(t.last('/map/search').query.publish_type).toBe('1')
+    t.page.publishTypeChange(0)
+    t.page.publishTypeChange(1)
+    t.page.moreLook()
+    expect(t.last('/map/search').query.publish_type).toBe('0')
   })
 
   it('租金: rows, the 不限 row, the custom line and its inactive 确认', async () => {
