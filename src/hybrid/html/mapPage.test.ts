@@ -93,21 +93,7 @@ describe('map page levels', () => {
     const t = setup()
     void t.page.init()
     const raw = t.last('/map/search').raw
-    expect(raw.split('&').map((p) => p.split('=')[0])).toEqual([
-      'area_id',
-      'min_price',
-      'max_price',
-      'type',
-      'room',
-      'layout',
-      'room_tag',
-      'estate',
-      'orientation',
-      'house_type',
-      'publish_type',
-      'district_id',
-      'level',
-    ])
+    // the thirteen wire fields in their order, every one sent, empty ones with an empty value
     expect(raw).toBe(
       'area_id=&min_price=&max_price=&type=&room=&layout=&room_tag=&estate=&orientation=&house_type=&publish_type=&district_id=&level=1',
     )
