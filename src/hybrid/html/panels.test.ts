@@ -143,7 +143,7 @@ describe('map page panels', () => {
   })
 
   it('位置 marks the shown district and the chosen area, and redraws the areas on a district tap', async () => {
-    const { parts } = await mounted()
+    const { parts, page } = await mounted()
     tap(parts.bar, '位置')
     const districts = [...parts.panel.querySelectorAll<HTMLElement>('[aria-label="区域"] button')]
     expect(districts.map((b) => b.getAttribute('aria-current'))).toEqual(['true', null])
@@ -153,6 +153,11 @@ describe('map page panels', () => {
     expect(districts.map((b) => b.getAttribute('aria-current'))).toEqual([null, 'true'])
     expect(shown(parts.panel, '八大关')).toHaveLength(0)
     expect(shown(parts.panel, '麦岛')[0].getAttribute('aria-pressed')).toBe('false')
+
+    // unbound, the areas drawn after the mount no longer follow the state either
+    stop()
+    expect(changes(parts.panel, () => page.areaChange(1, 0))).toEqual([])
+    expect(page.state.areaDIndex).toBe(0)
   })
 
   it('the estate box lists its estates over the panel, names as text, and a row chooses one', async () => {

@@ -1,7 +1,7 @@
 // The map page's filter bar, its four panels, the estate list and the estate-name box, built once
 // and bound to the page's state: a change redraws only what is drawn from it, so a box being typed
 // in keeps its caret and focus. Texts from the backend go in as text nodes, never as markup.
-import { effect, effectScope, type EffectScope } from 'vue'
+import { effect, effectScope, onScopeDispose, type EffectScope } from 'vue'
 import { ANY } from '@/components/filterBar/options'
 import { moneyText, NO_PANEL, type Choice, type MapPage } from './mapPage'
 import arrowNormal from './arrow_nomal.jpg'
@@ -49,10 +49,11 @@ const hidden = (node: Element, on: () => boolean) => attr(node, 'hidden', () => 
  */
 function each<T>(box: HTMLElement, items: () => readonly T[], child: (item: T, i: number) => Node) {
   let scope: EffectScope | undefined
+  onScopeDispose(() => scope?.stop())
   bind(() => {
     const list = items()
     scope?.stop()
-    scope = effectScope()
+    scope = effectScope(true)
     box.replaceChildren(...scope.run(() => list.map(child))!)
   })
 }
