@@ -43,6 +43,7 @@ export const publishers = () => [
   { tag_id: 0, name: '中介', click: false },
   { tag_id: 1, name: '个人', click: false },
 ]
+
 /** How far the rent slider reaches above the lowest rent of the last bracket. */
 const SLIDER_HEADROOM = 2000
 
