@@ -5,8 +5,15 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // Page objects, component logic, the client functions and the common services reach the platform
-// only through the runtime, so that a unit test can drive a whole screen in Node.
-const platformFree = ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/api/**/*.ts', 'src/common/**/*.ts']
+// only through the runtime, so that a unit test can drive a whole screen in Node. The map page's
+// logic gets its map, requests and bridge handed in, for the same reason.
+const platformFree = [
+  'src/pages/**/*.ts',
+  'src/components/**/*.ts',
+  'src/api/**/*.ts',
+  'src/common/**/*.ts',
+  'src/hybrid/html/mapPage.ts',
+]
 const domGlobals = [
   'window',
   'document',

@@ -141,6 +141,42 @@ describe('the map road', () => {
     expect(await mapPage().locator('img[src="x"]').count()).toBe(0)
   })
 
+  it('the rent and estate boxes keep their caret and focus while typed in', async () => {
+    await mapPage().getByRole('button', { name: '租金' }).click()
+    const low = mapPage().getByPlaceholder('最低价')
+    // a box drawn anew would lose this mark
+    await low.evaluate((el) => (el.dataset.mark = 'first'))
+    await low.click()
+    await page.keyboard.type('15')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.type('0')
+    expect(await low.inputValue()).toBe('105')
+    expect(await low.evaluate((el) => el.dataset.mark === 'first' && el === document.activeElement)).toBe(
+      true,
+    )
+    expect(await mapPage().getByRole('button', { name: '确认' }).getAttribute('aria-disabled')).toBe('false')
+    await mapPage()
+      .locator('.layer__backdrop')
+      .click({ position: { x: 20, y: 400 } })
+    await expect.poll(() => mapPage().locator('#layer').isHidden()).toBe(true)
+
+    // the estate list opens under the box while the user goes on typing
+    const box = mapPage().getByPlaceholder('请输入小区名称')
+    await box.fill('')
+    await box.click()
+    await page.keyboard.type('img')
+    await expect.poll(() => mapPage().locator('.estates').isVisible()).toBe(true)
+    await page.keyboard.press('Home')
+    await page.keyboard.type('<')
+    expect(await box.inputValue()).toBe('<img')
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect.poll(() => mapPage().locator('.estates').isVisible()).toBe(true)
+    await mapPage()
+      .locator('.layer__backdrop')
+      .click({ position: { x: 20, y: 400 } })
+    await expect.poll(() => mapPage().locator('#layer').isHidden()).toBe(true)
+  })
+
   it('a tap on the estate opens its 3D page under its name; the map page stays below', async () => {
     await mapPage().locator(`[aria-label="${HOSTILE}"]`).click()
     await expect.poll(route).toBe('pages/dMap/dMap')

@@ -304,6 +304,13 @@ describe('filterBar: option lists', () => {
     const b = await loadedBar()
     expect(b.state.homebedType.map((o) => o.name)).toEqual(['不限'])
   })
+
+  it('a bracket that comes without its upper end sends no upper bound', async () => {
+    rt.replyOnce('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }, { min: 3000 }] })
+    const b = await loadedBar()
+    for (const step of 'open:showMoney bracket:1 ok'.split(' ')) await tap(b, step)
+    expect(searches).toEqual([{ ...empty, min_price: '3000' }])
+  })
 })
 
 describe('filterBar: position and ids', () => {

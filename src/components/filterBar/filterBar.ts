@@ -7,7 +7,7 @@ import { types, type SearchQuery } from '@/api/filter'
 import type { Num } from '@/api/types'
 import { globalData } from '@/globalData'
 import {
-  ANY,
+  anyOption,
   choices,
   clearMore,
   clearRent,
@@ -18,9 +18,9 @@ import {
   loadMore,
   loadPrices,
   maxPrice,
+  pickInRow,
   publishValue,
   rentRules,
-  type Choice,
 } from './options'
 
 export { bracketText, configArr, rangeText, type Choice } from './options'
@@ -72,8 +72,6 @@ export function freshFilterState() {
 }
 
 export type FilterState = ReturnType<typeof freshFilterState>
-
-const anyChoice = (key: 'id' | 'tag_id'): Choice => ({ [key]: '', name: ANY, click: false })
 
 /** The request of the host's search, worked out from the filter state. */
 export function searchQuery(s: FilterState): Required<Omit<SearchQuery, 'estate' | 'area'>> {
@@ -137,11 +135,11 @@ export function createFilterBar(options: FilterBarOptions) {
         ...o,
         id: o.tag_id,
       }))
-      state.layOut = [{ ...anyChoice('tag_id'), id: '' }, ...layout]
+      state.layOut = [anyOption({ tag_id: '', id: '' }), ...layout]
       const kinds = choices<{ id: Num; name: string; son: { id: Num; name: string }[] }>(res.data.type)
-      state.houseType = [anyChoice('id'), ...kinds]
+      state.houseType = [anyOption({ id: '' }), ...kinds]
       const withRooms = kinds.filter((k) => Array.isArray(k.son) && k.son.length > 0).at(-1)
-      state.homebedType = [anyChoice('id'), ...choices<{ id: Num; name: string }>(withRooms?.son)]
+      state.homebedType = [anyOption({ id: '' }), ...choices<{ id: Num; name: string }>(withRooms?.son)]
     },
 
     more: () => loadMore(state),
@@ -191,18 +189,15 @@ export function createFilterBar(options: FilterBarOptions) {
     },
 
     selectSecondType(list: LeadList, index: number, ids: LeadIds) {
-      const options = state[list]
-      const option = options[index]
+      const option = state[list][index]
       if (!option) return
-      option.click = !option.click
+      pickInRow(state[list], index)
       if (index === 0) {
         if (!option.click) return
-        options.forEach((o, i) => i > 0 && (o.click = false))
         state[ids] = []
         if (list === 'houseType') dropBedrooms()
         return
       }
-      if (option.click) options[0].click = false
       configArr(option.id ?? '', state[ids])
       if (list === 'houseType' && option.name === SHARED) {
         if (option.click) state.showBedroom = true

@@ -1,6 +1,6 @@
-// What the listing filter bar and the older filter form have in common: the option lists and the
-// chosen ids, how the lists load, how a choice is toggled and joined for the search, and the rent
-// brackets with their slider. Each form keeps its own headings, panels and "不限" rules.
+// What the listing filter bar, the older filter form and the map page's panels have in common: the
+// option lists and the chosen ids, how the lists load, how a choice is toggled and joined for the
+// search, the rows led by "不限", the publishers, and the rent brackets with their slider.
 import { isOk } from '@/common/until/request'
 import { houseTypeEvent, more, price } from '@/api/filter'
 import type { Num, PriceBracket } from '@/api/types'
@@ -17,6 +17,33 @@ export interface Choice {
 }
 
 export const ANY = '不限'
+
+/** The "不限" option put ahead of a row's options; `fields` gives it the id its form expects. */
+export const anyOption = <T extends object>(fields: T) => ({ ...fields, name: ANY, click: false })
+
+/**
+ * A tap on an option of a row whose first option is "不限": once "不限" is chosen every other option
+ * is un-chosen, and choosing any other option un-chooses "不限". A tap on a chosen "不限" un-chooses
+ * it, unless `anyStays`.
+ */
+export function pickInRow(row: readonly { click: boolean }[], index: number, anyStays = false) {
+  const option = row[index]
+  if (!option) return
+  if (index === 0) {
+    option.click = anyStays || !option.click
+    if (option.click) row.forEach((o, i) => i > 0 && (o.click = false))
+    return
+  }
+  option.click = !option.click
+  if (option.click) row[0].click = false
+}
+
+/** The two kinds of publisher, neither chosen; they have no "不限". */
+export const publishers = () => [
+  { tag_id: 0, name: '中介', click: false },
+  { tag_id: 1, name: '个人', click: false },
+]
+
 /** How far the rent slider reaches above the lowest rent of the last bracket. */
 const SLIDER_HEADROOM = 2000
 
@@ -30,10 +57,7 @@ export function freshOptionState() {
     feature: [] as Choice[],
     orientation: [] as Choice[],
     houseTypeAdd: [] as Choice[],
-    PublishType: [
-      { tag_id: 0, name: '中介', click: false },
-      { tag_id: 1, name: '个人', click: false },
-    ] as Choice[],
+    PublishType: publishers() as Choice[],
 
     houseTypeId: [] as Num[],
     homebedTypeId: [] as Num[],
@@ -78,8 +102,11 @@ export function publishValue(s: Pick<OptionState, 'PublishType' | 'PublishTypeId
   return both ? '' : joinIds(s.PublishTypeId)
 }
 
-/** The upper rent as the search sends it: an open end ("不限") is no bound. */
-export const maxPrice = (s: Pick<OptionState, 'maxMoney'>) => (s.maxMoney === ANY ? '' : String(s.maxMoney))
+/** A rent bound as the search sends it: an open end ("不限"), or none at all, is no bound. */
+export const priceBound = (v: unknown) => (v === undefined || v === null || v === ANY ? '' : String(v))
+
+/** The upper rent as the search sends it. */
+export const maxPrice = (s: Pick<OptionState, 'maxMoney'>) => priceBound(s.maxMoney)
 
 /** The brackets, and the slider sized to reach above the last one; no brackets leave both as they are. */
 export async function loadPrices(s: OptionState) {

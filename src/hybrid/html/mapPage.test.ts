@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createMapPage, emptyQuery, queryFields, type MapItem, type PageMap, type Reply } from './mapPage'
+import {
+  createMapPage,
+  emptyQuery,
+  NO_AREA,
+  NO_PANEL,
+  type MapItem,
+  type PageMap,
+  type Reply,
+} from './mapPage'
 
 // A scripted backend and a recording map: requests wait until a test answers them, so that the
 // order of replies is the test's to choose.
@@ -85,7 +93,7 @@ describe('map page levels', () => {
     const t = setup()
     void t.page.init()
     const raw = t.last('/map/search').raw
-    expect(raw.split('&').map((p) => p.split('=')[0])).toEqual([...queryFields])
+    // the thirteen wire fields in their order, every one sent, empty ones with an empty value
     expect(raw).toBe(
       'area_id=&min_price=&max_price=&type=&room=&layout=&room_tag=&estate=&orientation=&house_type=&publish_type=&district_id=&level=1',
     )
@@ -279,7 +287,7 @@ describe('filter panels', () => {
     expect(t.page.state.typeList.map((e) => e.open)).toEqual([false, false, false, true])
     expect(t.page.state.index).toBe(3)
     t.page.typeClick(3)
-    expect(t.page.state.index).toBe(9)
+    expect(t.page.state.index).toBe(NO_PANEL)
     expect(t.page.state.typeList.every((e) => !e.open)).toBe(true)
   })
 
@@ -323,13 +331,13 @@ describe('filter panels', () => {
     t.page.shiChange(5)
     t.page.typeLook()
     expect(t.last('/map/search').query).toMatchObject({ type: '0,1', room: '1', layout: '3,5', level: '2' })
-    expect(t.page.state.index).toBe(9)
+    expect(t.page.state.index).toBe(NO_PANEL)
 
     t.page.isHZChange(2) // 合租 off: 卧室 no longer counts
     t.page.shiChange(0) // 不限 un-chooses 三居室 and 五居室
-    expect(t.page.state.shiList.filter((c) => c.checked).map((c) => c.name)).toEqual(['不限'])
+    expect(t.page.state.shiList.filter((c) => c.click).map((c) => c.name)).toEqual(['不限'])
     t.page.shiChange(0)
-    expect(t.page.state.shiList[0].checked).toBe(true)
+    expect(t.page.state.shiList[0].click).toBe(true)
     t.page.typeLook()
     expect(t.last('/map/search').query).toMatchObject({ type: '0', room: '', layout: '' })
   })
@@ -343,7 +351,7 @@ describe('filter panels', () => {
     t.page.typeClick(2)
     t.page.typeReset()
     expect(t.page.state.index).toBe(2)
-    expect(t.page.state.isHZList.every((c) => !c.checked)).toBe(true)
+    expect(t.page.state.isHZList.every((c) => !c.click)).toBe(true)
     expect(t.last('/map/search').query).toMatchObject({ type: '', room: '', layout: '' })
     expect(t.shown()).toHaveLength(0)
   })
@@ -390,6 +398,10 @@ describe('filter panels', () => {
     t.page.publishTypeChange(0)
     t.page.moreLook()
     expect(t.last('/map/search').query.publish_type).toBe('1')
+    t.page.publishTypeChange(0)
+    t.page.publishTypeChange(1)
+    t.page.moreLook()
+    expect(t.last('/map/search').query.publish_type).toBe('0')
   })
 
   it('租金: rows, the 不限 row, the custom line and its inactive 确认', async () => {
@@ -447,12 +459,12 @@ describe('filter panels', () => {
     t.page.areaChange(0)
     expect([t.page.state.areaIndex, t.page.state.areaDIndex, t.page.state.query.area_id]).toEqual([
       0,
-      100,
+      NO_AREA,
       '',
     ])
     t.page.areaChange(1, 0)
     t.page.areaReset()
-    expect([t.page.state.areaIndex, t.page.state.areaDIndex]).toEqual([0, 100])
+    expect([t.page.state.areaIndex, t.page.state.areaDIndex]).toEqual([0, NO_AREA])
     expect(t.last('/map/search').query).toMatchObject({ area_id: '', district_id: '3' })
   })
 

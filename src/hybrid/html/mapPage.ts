@@ -1,11 +1,22 @@
 // The map drill-down page's logic: the search record, the three levels and the filter panels.
 // No DOM here: the map, the requests and the app's bridge come in from outside (see main.ts), so
-// that tests can drive the page in Node.
+// that tests can drive the page in Node. The state is reactive; the panels' view (panels.ts) binds
+// each part it shows to the state that part is drawn from.
+import { markRaw, reactive } from 'vue'
+import type { Num } from '@/api/types'
 import { bd_decrypt } from '@/common/until/bdDecrypt'
 import { rows } from '@/common/until/rows'
+import {
+  ANY,
+  anyOption,
+  pickInRow,
+  priceBound,
+  publishers,
+  publishValue,
+} from '@/components/filterBar/options'
 
 /** The search record's fields, in the order they go on the wire. */
-export const queryFields = [
+const queryFields = [
   'area_id',
   'min_price',
   'max_price',
@@ -76,8 +87,6 @@ export interface PageDeps {
   get(path: string, query: string): Promise<Reply | undefined>
   /** Asks the app to push a route. */
   navigateTo(url: string): void
-  /** Something the page shows changed. */
-  changed?(): void
   /** Runs a function before the next frame; with it, a long list of markers is put on the map a
    *  few per frame (each frame stays short), without it all at once. */
   nextFrame?(run: () => void): void
@@ -92,10 +101,11 @@ const FRAME_MARKERS = 15
 
 const ok = (r: Reply | undefined): r is Reply => !!r && (r.code === 1 || r.code === '1')
 
+/** An option of a panel row; `click` is whether it is chosen. */
 export interface Choice {
   name: string
-  checked: boolean
-  tag_id?: number | string
+  click: boolean
+  tag_id?: Num
 }
 export interface MoneyRow {
   min: string | number
@@ -111,7 +121,18 @@ export interface EstateRow {
   address?: string
 }
 
-const choices = (names: readonly string[]): Choice[] => names.map((name) => ({ name, checked: false }))
+/** `index` while no panel is open. */
+export const NO_PANEL = 9
+/** `areaDIndex` while no area of the shown district is chosen. */
+export const NO_AREA = 100
+/** Where 合租 stands among the rent forms: while it is chosen the 卧室 row is offered. */
+const SHARED = 2
+
+type PlacedMarker = { remove(): void }
+// the map's own objects stay out of the reactive state
+const noMarkers = () => markRaw([] as PlacedMarker[])
+
+const choices = (names: readonly string[]): Choice[] => names.map((name) => ({ name, click: false }))
 const rooms = [
   '一',
   '二',
@@ -139,57 +160,49 @@ export function moneyText(row: MoneyRow): string {
   return min + (min && max ? '-' : '') + max
 }
 
-/** Tap on an option of a multi-choice row whose first option is "不限". */
-function choose(list: Choice[], i: number) {
-  if (i === 0) {
-    list.forEach((c, j) => (c.checked = j === 0))
-    return
-  }
-  list[0].checked = false
-  list[i].checked = !list[i].checked
-}
+/** Tap on an option of a multi-choice row whose first option is "不限"; 不限 stays chosen when tapped again. */
+const choose = (list: Choice[], i: number) => pickInRow(list, i, true)
 
-/** Values of the chosen options (not 不限): empty when 不限 is chosen. */
+/** Values of the chosen options (not 不限), in the order of the row: empty when 不限 is chosen. */
 function joined(list: Choice[], value: (c: Choice, i: number) => string | number | undefined): string {
-  if (list[0]?.checked) return ''
+  if (list[0]?.click) return ''
   return list
-    .map((c, i) => (i > 0 && c.checked ? value(c, i) : undefined))
+    .map((c, i) => (i > 0 && c.click ? value(c, i) : undefined))
     .filter((v) => v !== undefined && v !== '')
     .join(',')
 }
 
 export function createMapPage(deps: PageDeps) {
-  const state = {
+  const state = reactive({
     query: emptyQuery(1),
     mapType: 1 as 1 | 2 | 3,
-    markerArray: [] as { remove(): void }[],
+    markerArray: noMarkers(),
     // filter bar
     typeList: ['位置', '租金', '类型', '更多'].map((title) => ({ title, open: false })),
-    index: 9,
+    index: NO_PANEL,
     // 位置
     areaList: [] as AreaDistrict[],
     areaIndex: 0,
-    areaDIndex: 100,
+    areaDIndex: NO_AREA,
     // 租金
     moneyList: [] as MoneyRow[],
     moneyIndex: 0,
     min_price: '',
     max_price: '',
     // 类型
-    isHZList: choices(['不限', '整租', '合租']),
-    woShiList: choices(['不限', '主卧', '次卧']),
-    shiList: choices(['不限', ...rooms.map((n) => n + '居室')]),
+    isHZList: choices([ANY, '整租', '合租']),
+    woShiList: choices([ANY, '主卧', '次卧']),
+    shiList: choices([ANY, ...rooms.map((n) => n + '居室')]),
     // 更多
     featureList: [] as Choice[],
     orientationList: [] as Choice[],
     homeTypeList: [] as Choice[],
-    publishType: choices(['中介', '个人']),
+    publishType: publishers(),
     // estate box
     estateName: '',
     searchList: [] as EstateRow[],
     openEstate: false,
-  }
-  const changed = () => deps.changed?.()
+  })
   // only the reply of the latest request of a kind is applied: a late one would draw an old level
   const latest = { draw: 0, estate: 0 }
 
@@ -198,7 +211,7 @@ export function createMapPage(deps: PageDeps) {
   const removeMarkers = () => {
     placing++
     for (const m of state.markerArray) m.remove()
-    state.markerArray = []
+    state.markerArray = noMarkers()
   }
   /** Puts a marker for each item, in list order, a frame's share at a time. */
   const placeAll = (items: MapItem[], put: (item: MapItem) => void) => {
@@ -251,7 +264,6 @@ export function createMapPage(deps: PageDeps) {
   async function init() {
     state.mapType = 1
     state.query.level = 1
-    changed()
     const list = await search()
     if (!list || !list.length) return
     const first = list[0]
@@ -261,14 +273,12 @@ export function createMapPage(deps: PageDeps) {
       removeMarkers()
       void map1(first.id)
     })
-    changed()
   }
 
   async function map1(id?: number | string) {
     if (id !== undefined && id !== '') state.query.district_id = String(id)
     state.query.level = 2
     state.mapType = 2
-    changed()
     const list = await search()
     if (!list) return
     if (!list.length) {
@@ -290,7 +300,6 @@ export function createMapPage(deps: PageDeps) {
     state.mapType = 3
     state.query.level = 3
     if (id !== undefined && id !== '') state.query.area_id = String(id)
-    changed()
     const list = await search()
     if (!list) return
     if (!list.length) {
@@ -319,23 +328,22 @@ export function createMapPage(deps: PageDeps) {
   }
 
   function closePanel() {
-    if (state.index !== 9) state.typeList[state.index].open = false
-    state.index = 9
+    if (state.index !== NO_PANEL) state.typeList[state.index].open = false
+    state.index = NO_PANEL
   }
 
   function typeClick(i: number) {
     const open = !state.typeList[i].open
     state.typeList.forEach((t, j) => (t.open = j === i ? open : false))
-    state.index = open ? i : 9
+    state.index = open ? i : NO_PANEL
     state.openEstate = false
-    changed()
   }
 
   /** A tap on a district (no area given) or on an area of the shown district. */
   function areaChange(districtIndex: number, areaIndex?: number) {
     if (areaIndex === undefined) {
       state.areaIndex = districtIndex
-      state.areaDIndex = 100
+      state.areaDIndex = NO_AREA
       state.query.area_id = ''
     } else {
       const area = state.areaList[state.areaIndex]?.area?.[areaIndex]
@@ -343,22 +351,19 @@ export function createMapPage(deps: PageDeps) {
       state.areaDIndex = areaIndex
       state.query.area_id = String(area.id)
     }
-    changed()
   }
 
   function areaReset() {
     state.query.area_id = ''
     state.areaIndex = 0
-    state.areaDIndex = 100
+    state.areaDIndex = NO_AREA
     closePanel()
     redraw(true)
-    changed()
   }
 
   function areaLook() {
     closePanel()
     redraw(true)
-    changed()
   }
 
   function moneyChange(i: number) {
@@ -368,12 +373,10 @@ export function createMapPage(deps: PageDeps) {
     state.min_price = ''
     state.max_price = ''
     // the top bracket's upper end "不限" is no bound at all, not a price the backend could take
-    const bound = (v: unknown) => (v === undefined || v === null || v === '不限' ? '' : String(v))
-    state.query.min_price = i === 0 ? '' : bound(row.min)
-    state.query.max_price = i === 0 ? '' : bound(row.max)
+    state.query.min_price = i === 0 ? '' : priceBound(row.min)
+    state.query.max_price = i === 0 ? '' : priceBound(row.max)
     closePanel()
     redraw(true)
-    changed()
   }
 
   const canConfirmMoney = () => state.min_price !== '' || state.max_price !== ''
@@ -384,46 +387,41 @@ export function createMapPage(deps: PageDeps) {
     state.query.max_price = state.max_price
     closePanel()
     redraw(true)
-    changed()
   }
 
   function setMoneyBox(which: 'min_price' | 'max_price', text: string) {
     state[which] = text
-    changed()
   }
 
-  const isHZChange = (i: number) => (choose(state.isHZList, i), changed())
-  const woShiChange = (i: number) => (choose(state.woShiList, i), changed())
-  const shiChange = (i: number) => (choose(state.shiList, i), changed())
-  /** 卧室 is offered while 合租 is chosen. */
-  const showWoShi = () => state.isHZList[2].checked
+  const isHZChange = (i: number) => choose(state.isHZList, i)
+  const woShiChange = (i: number) => choose(state.woShiList, i)
+  const shiChange = (i: number) => choose(state.shiList, i)
+  const showWoShi = () => state.isHZList[SHARED].click
 
   function typeReset() {
     state.query.type = ''
     state.query.room = ''
     state.query.layout = ''
     for (const list of [state.isHZList, state.woShiList, state.shiList])
-      list.forEach((c) => (c.checked = false))
+      list.forEach((c) => (c.click = false))
     redraw(true)
-    changed()
   }
 
   function typeLook() {
+    // 户型 sends its number of rooms, the rent forms 0 for 整租 and 1 for 合租
     state.query.layout = joined(state.shiList, (_c, i) => i)
     state.query.type = joined(state.isHZList, (_c, i) => i - 1)
     state.query.room = showWoShi() ? joined(state.woShiList, (_c, i) => i) : ''
     closePanel()
     redraw(true)
-    changed()
   }
 
-  const featureChange = (i: number) => (choose(state.featureList, i), changed())
-  const orientationChange = (i: number) => (choose(state.orientationList, i), changed())
-  const homeTypeChange = (i: number) => (choose(state.homeTypeList, i), changed())
+  const featureChange = (i: number) => choose(state.featureList, i)
+  const orientationChange = (i: number) => choose(state.orientationList, i)
+  const homeTypeChange = (i: number) => choose(state.homeTypeList, i)
   function publishTypeChange(i: number) {
     const c = state.publishType[i]
-    if (c) c.checked = !c.checked
-    changed()
+    if (c) c.click = !c.click
   }
 
   function moreReset() {
@@ -432,9 +430,8 @@ export function createMapPage(deps: PageDeps) {
     state.query.house_type = ''
     state.query.orientation = ''
     for (const list of [state.featureList, state.orientationList, state.homeTypeList, state.publishType])
-      list.forEach((c) => (c.checked = false))
+      list.forEach((c) => (c.click = false))
     redraw(false)
-    changed()
   }
 
   function moreLook() {
@@ -442,24 +439,21 @@ export function createMapPage(deps: PageDeps) {
     state.query.room_tag = joined(state.featureList, tag)
     state.query.orientation = joined(state.orientationList, tag)
     state.query.house_type = joined(state.homeTypeList, tag)
-    const [agent, person] = state.publishType.map((c) => c.checked)
-    state.query.publish_type = agent && !person ? '0' : person && !agent ? '1' : ''
+    const chosen = state.publishType.filter((c) => c.click).map((c) => c.tag_id)
+    state.query.publish_type = publishValue({ PublishType: state.publishType, PublishTypeId: chosen })
     closePanel()
     redraw(true)
-    changed()
   }
 
   // ---- estate-name box -----------------------------------------------------------------------
 
   async function estateInput(text: string) {
     state.estateName = text
-    changed()
     const seq = ++latest.estate
     const reply = await deps.get('/estate/list', 'name=' + encodeURIComponent(text))
     if (seq !== latest.estate || !ok(reply)) return
     state.searchList = rows<EstateRow>(reply.data)
     state.openEstate = state.searchList.length > 0
-    changed()
   }
 
   function searchChange(i: number) {
@@ -468,12 +462,10 @@ export function createMapPage(deps: PageDeps) {
     state.query.estate = String(row.id)
     state.openEstate = false
     redraw(false)
-    changed()
   }
 
   function hideEstateList() {
     state.openEstate = false
-    changed()
   }
 
   // ---- option loads --------------------------------------------------------------------------
@@ -485,25 +477,23 @@ export function createMapPage(deps: PageDeps) {
       ...d,
       area: rows(d.area),
     }))
-    changed()
   }
 
   async function getMoney() {
     const r = await deps.get('/attr/price', '')
     if (!ok(r) || !Array.isArray(r.data)) return
-    state.moneyList = [{ min: '不限' }, ...rows<MoneyRow>(r.data)]
-    changed()
+    state.moneyList = [{ min: ANY }, ...rows<MoneyRow>(r.data)]
   }
 
   async function moreList() {
     const tags = (list: unknown, key: 'tag_name' | 'name'): Choice[] =>
       Array.isArray(list)
         ? [
-            { name: '不限', tag_id: 0, checked: false },
+            anyOption({ tag_id: 0 }),
             ...rows<Record<string, unknown>>(list).map((t) => ({
               name: String(t[key] ?? ''),
-              tag_id: t.tag_id as number | string,
-              checked: false,
+              tag_id: t.tag_id as Num,
+              click: false,
             })),
           ]
         : []
@@ -518,7 +508,6 @@ export function createMapPage(deps: PageDeps) {
         state.orientationList = tags(d.orientation, 'tag_name')
       }),
     ])
-    changed()
   }
 
   /** What the page runs once its markup is read. */
@@ -537,7 +526,7 @@ export function createMapPage(deps: PageDeps) {
     map2,
     map3,
     typeClick,
-    closePanel: () => (closePanel(), changed()),
+    closePanel,
     areaChange,
     areaReset,
     areaLook,
