@@ -73,6 +73,13 @@ export function buildPolicies(s: PolicySettings): Policies {
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
   }
+  // pages that load only what their policy names and post no forms
+  const closed: Directives = {
+    ...common,
+    'default-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  }
   return {
     app: {
       ...common,
@@ -89,10 +96,7 @@ export function buildPolicies(s: PolicySettings): Policies {
       'worker-src': ["'self'", 'blob:'],
     },
     mapPage: {
-      ...common,
-      'default-src': ["'none'"],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
+      ...closed,
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'style-src-elem': ["'self'"],
@@ -102,20 +106,14 @@ export function buildPolicies(s: PolicySettings): Policies {
       'worker-src': ["'self'", 'blob:'],
     },
     estatePage: {
-      ...common,
-      'default-src': ["'none'"],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
+      ...closed,
       // its own module script; the listings travel in a JSON block, which is data, not a script
       'script-src': ["'self'"],
       'style-src': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:'],
     },
     panoramaPage: {
-      ...common,
-      'default-src': ["'none'"],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
+      ...closed,
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],

@@ -19,13 +19,7 @@ import {
   photo,
   videoCover,
 } from '../images'
-import {
-  estatePage,
-  missingPage,
-  overviewPage,
-  supportPage,
-  type Estate3dListing,
-} from '../pages'
+import { estatePage, missingPage, overviewPage, supportPage, type Estate3dListing } from '../pages'
 import { registerStore } from './upload'
 
 const ICON = iconPng()
