@@ -129,6 +129,23 @@ describe('the video and the panorama', () => {
     await other.context.close()
   })
 
+  it('the page shows the listing’s name as text in its caption', async () => {
+    const other = await phone(browser)
+    const db = backend.server.db
+    const id = db
+      .prepare('SELECT id FROM listings WHERE live = 1 AND has_vr = 1 AND id != ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(listing.id) as number
+    const name = '<img src="x" id="injected"> 海景 & <b>两室</b>'
+    db.prepare('UPDATE listings SET name = ? WHERE id = ?').run(name, id)
+    await other.page.goto(`${backend.origin}/vr/${id}`)
+    await expect.poll(() => other.page.locator('#viewer').getAttribute('data-state'), wait).toBe('loaded')
+    expect(await other.page.locator('.psv-caption-content').innerText()).toBe(name)
+    expect(await other.page.locator('#injected, .psv-caption-content b').count()).toBe(0)
+    expect(other.errors).toEqual([])
+    await other.context.close()
+  })
+
   it.each([['javascript:alert(document.domain)'], ['data:text/html,<script>alert(1)</script>']])(
     'an address %s shows no web view',
     async (url) => {

@@ -23,7 +23,7 @@ body{background:#000;overscroll-behavior:none}
 </style>`
   return page(
     `${name} · 全景`,
-    `<div id="viewer" class="pano" role="img" aria-label="${esc(name)} 全景" data-picture="${picturePath(id)}" data-name="${esc(name)}"></div>
+    `<div id="viewer" class="pano" data-picture="${picturePath(id)}" data-name="${esc(name)}"></div>
 <p id="hint" class="hint" hidden><span>拖动画面查看全景</span></p>
 <script type="module" src="/panorama/panorama.js"></script>`,
     head,

@@ -9,11 +9,18 @@ const box = document.getElementById('viewer')
 const picture = box?.dataset.picture ?? ''
 const hint = document.getElementById('hint')
 
+// The viewer takes its caption as HTML; the listing's name is text.
+const asText = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+
 if (box && picture) {
   const viewer = new Viewer({
     container: box,
     panorama: picture,
-    caption: box.dataset.name ?? '',
+    caption: asText(box.dataset.name ?? ''),
     plugins: [[GyroscopePlugin, { touchmove: true }]],
     // the gyroscope button shows only where the device has one; the page already fills the screen
     navbar: ['zoom', 'gyroscope', 'caption'],
