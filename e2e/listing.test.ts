@@ -1,6 +1,7 @@
 // A tenant's road through one listing: the link a friend sent, the video and the panorama, and a
 // report of the listing as false, followed up to the staff's answer.
 import { execFile } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -84,26 +85,88 @@ describe('the video and the panorama', () => {
     await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
   })
 
-  it('the panorama turns when dragged', async () => {
+  it('the panorama is the backend’s page in a web view, which turns when dragged', async () => {
     await screen().locator('.detail-swiper__tab', { hasText: '全景' }).click()
     await screen().locator('.detail-swiper__item').first().click()
     await expect.poll(route, wait).toBe('pages/vrPut/vrPut')
-    const view = screen().locator('.panorama__viewer')
-    await expect.poll(() => view.locator('canvas').count(), { timeout: 15000 }).toBe(1)
-    await expect.poll(() => screen().locator('.panorama__progress').count(), { timeout: 15000 }).toBe(0)
-    const before = Number(await view.getAttribute('data-yaw'))
-    const box = (await view.boundingBox())!
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
+    const frame = screen().locator('.vr-put__web iframe')
+    expect(await frame.getAttribute('src')).toBe(`${backend.origin}/vr/${listing.id}`)
+    expect(await screen().locator('.qm-webview__bar').getAttribute('style')).toContain(
+      'background: rgb(253, 211, 67)',
+    )
+    // filling the screen, the arrow over it
+    const box = (await frame.boundingBox())!
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 375, 812])
+    expect(await screen().getByLabel('返回').isVisible()).toBe(true)
+
+    const viewer = page.frameLocator('.vr-put__web iframe').locator('#viewer')
+    await expect.poll(() => viewer.getAttribute('data-state'), { timeout: 15000 }).toBe('loaded')
+    expect(await viewer.locator('canvas').count()).toBe(1)
+    const hint = page.frameLocator('.vr-put__web iframe').locator('#hint')
+    expect(await hint.isVisible()).toBe(true)
+    const yaw = async () => Number(await viewer.getAttribute('data-yaw'))
+    const before = await yaw()
+    await page.mouse.move(box.width * 0.8, box.height / 2)
     await page.mouse.down()
-    for (let i = 1; i <= 10; i++)
-      await page.mouse.move(box.x + box.width * (0.8 - i * 0.06), box.y + box.height / 2)
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.width * (0.8 - i * 0.06), box.height / 2)
     await page.mouse.up()
-    await expect
-      .poll(async () => Math.abs(Number(await view.getAttribute('data-yaw')) - before))
-      .toBeGreaterThan(0.3)
+    await expect.poll(async () => Math.abs((await yaw()) - before)).toBeGreaterThan(0.3)
+    expect(await hint.isVisible()).toBe(false)
+
     await screen().getByLabel('返回').click()
     await expect.poll(route, wait).toBe('pages/houseDetail/houseDetail')
     expect(errors).toEqual([])
+  })
+
+  // on a phone of their own, so that the listing's road above goes on where it was
+  it('an address of the picture form, once given for panoramas, still opens the page', async () => {
+    const other = await phone(browser)
+    const old = `${backend.origin}/static/pano/${listing.id}.png`
+    await other.page.goto(appUrl(backend.origin, `pages/vrPut/vrPut?url=${encodeURIComponent(old)}`))
+    const viewer = other.page.frameLocator('.vr-put__web iframe').locator('#viewer')
+    await expect.poll(() => viewer.getAttribute('data-state'), { timeout: 15000 }).toBe('loaded')
+    expect(other.errors).toEqual([])
+    await other.context.close()
+  })
+
+  it('the page shows the listing’s name as text in its caption', async () => {
+    const other = await phone(browser)
+    const db = backend.server.db
+    const id = db
+      .prepare('SELECT id FROM listings WHERE live = 1 AND has_vr = 1 AND id != ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(listing.id) as number
+    const name = '<img src="x" id="injected"> 海景 & <b>两室</b>'
+    db.prepare('UPDATE listings SET name = ? WHERE id = ?').run(name, id)
+    await other.page.goto(`${backend.origin}/vr/${id}`)
+    await expect.poll(() => other.page.locator('#viewer').getAttribute('data-state'), wait).toBe('loaded')
+    expect(await other.page.locator('.psv-caption-content').innerText()).toBe(name)
+    expect(await other.page.locator('#injected, .psv-caption-content b').count()).toBe(0)
+    expect(other.errors).toEqual([])
+    await other.context.close()
+  })
+
+  it.each([['javascript:alert(document.domain)'], ['data:text/html,<script>alert(1)</script>']])(
+    'an address %s shows no web view',
+    async (url) => {
+      const other = await phone(browser)
+      await other.page.goto(appUrl(backend.origin, `pages/vrPut/vrPut?url=${encodeURIComponent(url)}`))
+      const shown = activeScreen(other.page)
+      await expect.poll(() => shown.locator('.vr-put__none').innerText(), wait).toBe('暂无全景')
+      expect(await other.page.locator('iframe').count()).toBe(0)
+      expect(other.errors).toEqual([])
+      await other.context.close()
+    },
+  )
+
+  it('the app’s own code holds neither the panorama viewer nor three.js', () => {
+    const dir = join(process.cwd(), 'dist', 'h5', 'assets')
+    const chunks = readdirSync(dir).filter((f) => f.endsWith('.js'))
+    expect(chunks.length).toBeGreaterThan(0)
+    const holding = chunks.filter((f) =>
+      /psv-container|WebGLRenderer/.test(readFileSync(join(dir, f), 'utf8')),
+    )
+    expect(holding).toEqual([])
   })
 })
 

@@ -26,6 +26,11 @@ const builds = [
     stamp: join('dist', 'estate3d', 'estate3d.js'),
     args: ['-c', join('src', 'hybrid', 'estate3d.vite.config.ts')],
   },
+  // the script of the panorama pages
+  {
+    stamp: join('dist', 'panorama', 'panorama.js'),
+    args: ['-c', join('src', 'hybrid', 'panorama', 'panorama.vite.config.ts')],
+  },
 ]
 
 export function buildApp({ force = false } = {}) {

@@ -23,6 +23,7 @@ import { registerHome } from './routes/home'
 import { registerHouse } from './routes/house'
 import { registerMap } from './routes/map'
 import { registerPages } from './routes/pages'
+import { registerPanorama } from './routes/panorama'
 import { registerPublish } from './routes/publish'
 import { registerReport } from './routes/report'
 import { registerUpload } from './routes/upload'
@@ -182,6 +183,7 @@ export function buildServer(options: ServerOptions): QimuServer {
     { prefix: '/api' },
   )
   registerPages(app, ctx)
+  registerPanorama(app, ctx)
   registerWeixin(app, ctx)
   app.addHook('onClose', async () => db.close())
   return app

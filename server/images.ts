@@ -128,8 +128,15 @@ export function markerBubble(name: string, num: string, style: 'round' | 'tag'):
   )
 }
 
+/** Top of the estate's name label on its map picture: below the centre, where the screens put the
+ *  estate's pin with its point on the centre (200), so that the pin does not cover the name. */
+const ESTATE_LABEL_TOP = 216
+
+// The estate's surroundings, with its name under the middle of the picture.
 export function estateMap(name: string, seed: number): string {
   const r = prng(seed)
+  const label = [...name].slice(0, 12)
+  const labelWidth = Math.max(240, label.length * 24 + 48)
   let roads = ''
   for (let i = 0; i < 5; i++) {
     const y = 40 + r() * 320
@@ -140,7 +147,7 @@ export function estateMap(name: string, seed: number): string {
     750,
     400,
     `<rect width="750" height="400" fill="#eef0e6"/><rect x="${60 + r() * 200}" y="${40 + r() * 100}" width="160" height="110" rx="20" fill="#cfe6c0"/><rect x="${420 + r() * 200}" y="${220 + r() * 100}" width="200" height="90" rx="10" fill="#bfdcef"/>${roads}
-<rect x="255" y="160" width="240" height="52" rx="26" fill="#fff" stroke="#FF8C1A" stroke-width="3"/><text x="375" y="194" text-anchor="middle" font-size="24" fill="#333" ${FONT}>${esc([...name].slice(0, 12).join(''))}</text>`,
+<rect x="${375 - labelWidth / 2}" y="${ESTATE_LABEL_TOP}" width="${labelWidth}" height="52" rx="26" fill="#fff" stroke="#FF8C1A" stroke-width="3"/><text x="375" y="${ESTATE_LABEL_TOP + 34}" text-anchor="middle" font-size="24" fill="#333" ${FONT}>${esc(label.join(''))}</text>`,
   )
 }
 
@@ -169,6 +176,9 @@ export function floorPlan(rooms: number, halls: number, baths: number): string {
   )
 }
 
+/** Top of the "全景" label on a panorama cover (600 high, centre 300). */
+const PANORAMA_LABEL_TOP = 372
+
 // The cover of a listing's panorama in the carousel: the room's four walls side by side.
 export function panorama(seed: number): string {
   const r = prng(seed * 7 + 3)
@@ -179,7 +189,8 @@ export function panorama(seed: number): string {
     const x = (w / 4) * i
     walls += `<rect x="${x}" y="0" width="${w / 4}" height="600" fill="${hsl(hue, 25, 78 + i * 3)}"/><rect x="${x + w / 16}" y="130" width="${w / 8}" height="200" fill="#bfe0ff" stroke="#fff" stroke-width="8"/>`
   }
-  const play = `<circle cx="375" cy="300" r="60" fill="#000" opacity="0.35"/><text x="375" y="318" text-anchor="middle" font-size="44" fill="#fff" ${FONT}>全景</text>`
+  // the label sits below the middle, where the carousel draws its play icon
+  const play = `<rect x="305" y="${PANORAMA_LABEL_TOP}" width="140" height="56" rx="28" fill="#000" opacity="0.35"/><text x="375" y="${PANORAMA_LABEL_TOP + 40}" text-anchor="middle" font-size="32" fill="#fff" ${FONT}>全景</text>`
   return svg(
     w,
     600,

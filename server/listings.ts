@@ -5,6 +5,7 @@ import { constants as zlibConstants, createBrotliCompress, createGzip } from 'no
 import type { Catalog } from './catalog'
 import type { DB } from './db'
 import { abs, type Fields } from './http'
+import { panoramaPath } from './routes/panorama'
 
 export const LAYOUT_NAMES = ['一室', '二室', '三室', '四室', '五室']
 export const FLOOR_TYPES = ['低', '中', '高']
@@ -183,7 +184,7 @@ export class Views {
         `"rentingType":${q(rentingType(row.type))},"space":${q(row.space)},"areaName":${q(this.catalog.areaById.get(row.area_id)?.name ?? row.area_name)},` +
         `"tese":${q(this.tese(row.features))},"price":${q(row.price)},"create_time":${q(timeText(row.create_time))},"jisuan_time":"`,
       tail:
-        `","url":${url ? addr(url) : '""'},"vr_url":${row.has_vr ? addr(`/static/pano/${row.id}.png`) : '""'},` +
+        `","url":${url ? addr(url) : '""'},"vr_url":${row.has_vr ? addr(panoramaPath(row.id)) : '""'},` +
         `"floor_type":${q(FLOOR_TYPES[row.floor_type] ?? '')},"chaoxiang":${q(this.catalog.tags.get(row.orientation_id)?.name ?? '')}}`,
       created: row.create_time,
     }

@@ -1,4 +1,4 @@
-// Pages of our own on the backend origin: estate 3D pages, panoramas, support and placeholders.
+// Pages of our own on the backend origin: estate 3D pages, support and placeholders.
 import type { Estate } from './catalog'
 import { esc } from './images'
 import { prng } from './seed'
@@ -133,21 +133,6 @@ export function overviewPage(estates: Estate[]): string {
   return page(
     '三维找房',
     `<main><div class="card"><h1>三维找房</h1><p class="muted">已录入三维实景的小区，点选查看楼栋。也可以点右上角“搜小区”。</p></div><div class="card"><ul>${rows}</ul></div></main>`,
-  )
-}
-
-// The panorama page's one script, kept apart so that the page policy can allow exactly it.
-export const PANORAMA_SCRIPT = `(function(){var p=document.getElementById('p'),x=0,down=null,auto=true;function set(){p.style.backgroundPositionX=x+'px'}
-p.addEventListener('pointerdown',function(e){down=e.clientX;auto=false;p.setPointerCapture(e.pointerId)});
-p.addEventListener('pointermove',function(e){if(down===null)return;x+=e.clientX-down;down=e.clientX;set()});
-p.addEventListener('pointerup',function(){down=null});setInterval(function(){if(auto){x-=1;set()}},30)})()`
-
-export function panoramaPage(id: number, name: string): string {
-  return page(
-    `${name} · 全景`,
-    `<div id="p" style="position:fixed;inset:0;background:#000 url('/static/pano/${id}.png') 0 center/auto 100% repeat-x;touch-action:none;cursor:grab"></div>
-<div style="position:fixed;left:0;right:0;bottom:24px;text-align:center;color:#fff;font-size:14px;text-shadow:0 1px 2px #000">${esc(name)} · 左右拖动查看全景</div>
-<script>${PANORAMA_SCRIPT}</script>`,
   )
 }
 

@@ -1,9 +1,7 @@
 // The security headers of every reply, and the content policies of the pages, in one place. Each page
 // kind has its policy as a table of directives built from the settings; a page that needs more (a new
 // host, a worker) adds it to its table here.
-import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { PANORAMA_SCRIPT } from './pages'
 
 export type Directives = Record<string, string[]>
 
@@ -56,7 +54,9 @@ export interface Policies {
   mapPage: Directives
   /** The estate 3D pages ("/?estate_id=…"): their own script over the page's data. */
   estatePage: Directives
-  /** The pages the server writes itself (estate 3D pages, panoramas, support, placeholders). */
+  /** The panorama pages ("/vr/<id>"): their own script, which downloads the picture it turns. */
+  panoramaPage: Directives
+  /** The pages the server writes itself (support, placeholders). */
   page: Directives
   /** JSON, images and files: nothing runs in them. */
   data: Directives
@@ -72,6 +72,13 @@ export function buildPolicies(s: PolicySettings): Policies {
     'object-src': ["'none'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
+  }
+  // pages that load only what their policy names and post no forms
+  const closed: Directives = {
+    ...common,
+    'default-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
   }
   return {
     app: {
@@ -89,10 +96,7 @@ export function buildPolicies(s: PolicySettings): Policies {
       'worker-src': ["'self'", 'blob:'],
     },
     mapPage: {
-      ...common,
-      'default-src': ["'none'"],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
+      ...closed,
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'style-src-elem': ["'self'"],
@@ -102,18 +106,22 @@ export function buildPolicies(s: PolicySettings): Policies {
       'worker-src': ["'self'", 'blob:'],
     },
     estatePage: {
-      ...common,
-      'default-src': ["'none'"],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
+      ...closed,
       // its own module script; the listings travel in a JSON block, which is data, not a script
       'script-src': ["'self'"],
       'style-src': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:'],
     },
+    panoramaPage: {
+      ...closed,
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'"],
+    },
     page: {
       ...common,
-      'script-src': [`'sha256-${createHash('sha256').update(PANORAMA_SCRIPT).digest('base64')}'`],
+      'script-src': ["'none'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': unique(["'self'", 'data:', ...backend]),
       'connect-src': ["'none'"],
@@ -140,6 +148,7 @@ function kindOf(req: FastifyRequest, reply: FastifyReply): { policy: keyof Polic
   // travels on as a referrer
   if (path.startsWith('/indexs/')) return { policy: 'mapPage', referrer: 'no-referrer' }
   if (path === '/') return { policy: 'estatePage', referrer: 'no-referrer' }
+  if (path.startsWith('/vr/')) return { policy: 'panoramaPage' }
   const type = String(reply.getHeader('content-type') ?? '')
   if (type.startsWith('text/html') || reply.statusCode === 304) return { policy: 'page' }
   return { policy: 'data' }

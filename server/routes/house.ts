@@ -13,6 +13,7 @@ import {
   timeText,
   type ListingRow,
 } from '../listings'
+import { panoramaPath } from './panorama'
 
 export function loadListing(ctx: Ctx, id: number): ListingRow | undefined {
   return ctx.sql.get('SELECT * FROM listings WHERE id = ? AND deleted = 0').get(id) as ListingRow | undefined
@@ -77,7 +78,7 @@ export function detail(ctx: Ctx, row: ListingRow, base: string) {
     video: row.video ? abs(base, row.video) : '',
     video_cover: row.video ? `${base}/static/video-cover/${row.id}.svg` : '',
     vr: row.has_vr ? `${base}/static/vr/${row.id}.svg` : '',
-    vr_url: row.has_vr ? `${base}/static/pano/${row.id}.png` : '',
+    vr_url: row.has_vr ? base + panoramaPath(row.id) : '',
     layout_pic: row.floor_plan ? abs(base, row.floor_plan) : '',
     create_time: timeText(row.create_time),
   }

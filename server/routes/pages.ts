@@ -16,18 +16,10 @@ import {
   iconPng,
   license,
   panorama,
-  panoramaPng,
   photo,
   videoCover,
 } from '../images'
-import {
-  estatePage,
-  missingPage,
-  overviewPage,
-  panoramaPage,
-  supportPage,
-  type Estate3dListing,
-} from '../pages'
+import { estatePage, missingPage, overviewPage, supportPage, type Estate3dListing } from '../pages'
 import { registerStore } from './upload'
 
 const ICON = iconPng()
@@ -76,20 +68,6 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   svgRoute('/static/banner/:file', (n) => banner(n))
   svgRoute('/static/avatar/:file', (n) => avatar(n))
   svgRoute('/static/vr/:file', (n) => panorama(n))
-  // A listing's panorama, equirectangular: drawn on first request (a few hundred ms), then kept.
-  const panoramas = new Map<number, Buffer>()
-  const hasPanorama = ctx.db.prepare('SELECT 1 FROM listings WHERE id = ? AND has_vr = 1 AND deleted = 0')
-  app.get('/static/pano/:file', async (req, reply) => {
-    const id = num((req.params as { file: string }).file, /^(\d{1,9})\.png$/)
-    if (id === undefined || !hasPanorama.get(id)) return html(reply, missingPage('404', '图片不存在'), 404)
-    let body = panoramas.get(id)
-    if (!body) {
-      body = panoramaPng(id)
-      if (panoramas.size >= 32) panoramas.delete(panoramas.keys().next().value as number)
-      panoramas.set(id, body)
-    }
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(body)
-  })
   svgRoute('/static/video-cover/:file', (n) => videoCover(n))
   svgRoute('/static/icon/facility/:file', (n) => {
     const t = ctx.catalog.tagOf('facility', n)
@@ -187,18 +165,6 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     const rel = fileIn(estate3dDir, (req.params as { '*': string })['*'])
     if (!rel || !rel.endsWith('.js')) return html(reply, missingPage('404', '页面不存在'), 404)
     return reply.header('Cache-Control', 'no-cache').sendFile(rel, estate3dDir)
-  })
-
-  app.get('/vr/:id', async (req, reply) => {
-    const id = num((req.params as { id: string }).id, /^(\d{1,9})$/)
-    const row =
-      id === undefined
-        ? undefined
-        : (ctx.db
-            .prepare('SELECT id, name FROM listings WHERE id = ? AND has_vr = 1 AND deleted = 0')
-            .get(id) as { id: number; name: string } | undefined)
-    if (!row) return html(reply, missingPage('全景', '该房源暂无全景'), 404)
-    return html(reply, panoramaPage(row.id, row.name))
   })
 
   // Reverse geocoder in the location service's reply shape, for offline use; without

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync, inflateSync } from 'node:zlib'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../app'
 import { makeServer, type TestServer } from './helpers'
@@ -197,17 +197,6 @@ describe('pages of our own', () => {
     expect(bare.headers.location).toBe('/h5/index/')
   })
 
-  it('shows the panorama page of a listing that has one', async () => {
-    const row = s.app.ctx.db.prepare('SELECT id, name FROM listings WHERE has_vr = 1 LIMIT 1').get() as {
-      id: number
-      name: string
-    }
-    const r = await get(`/vr/${row.id}`)
-    expect(r.statusCode).toBe(200)
-    expect(r.body).toContain(`/static/pano/${row.id}.png`)
-    expect((await get('/vr/999999')).statusCode).toBe(404)
-  })
-
   it('serves the support page and the share thumbnail as a PNG', async () => {
     expect((await get('/h5_support/')).body).toContain('客服')
     const icon = await get('/h5_support/icon.png')
@@ -242,60 +231,6 @@ describe('generated images', () => {
       expect(r.headers['content-type'], u).toBe('image/svg+xml; charset=utf-8')
       expect(r.body, u).toMatch(/^<svg /)
     }
-  })
-
-  it("serves a listing's panorama as an equirectangular PNG, the address its card and detail give", async () => {
-    const db = s.app.ctx.db
-    const id = db
-      .prepare('SELECT id FROM listings WHERE live = 1 AND has_vr = 1 LIMIT 1')
-      .pluck()
-      .get() as number
-    const d = (await s.get('/house_resource/read', { id })).body.data
-    const card = (await s.get('/house_resource/search', {})).body.data.find(
-      (l: { id: number }) => l.id === id,
-    )
-    expect(d.vr_url).toMatch(new RegExp(`/static/pano/${id}\\.png$`))
-    expect(card.vr_url).toBe(d.vr_url)
-    const r = await get(new URL(d.vr_url).pathname)
-    expect(r.statusCode).toBe(200)
-    expect(r.headers['content-type']).toBe('image/png')
-    const png = r.rawPayload
-    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
-    expect([width, height]).toEqual([2048, 1024])
-    // the pixels: straight up is the ceiling, straight down the floor, ahead a wall
-    let idat = Buffer.alloc(0)
-    for (let at = 8; at < png.length;) {
-      const len = png.readUInt32BE(at)
-      if (png.toString('ascii', at + 4, at + 8) === 'IDAT')
-        idat = Buffer.concat([idat, png.subarray(at + 8, at + 8 + len)])
-      at += 12 + len
-    }
-    const raw = inflateSync(idat)
-    const pixel = (x: number, y: number) => [...raw.subarray(y * (width * 3 + 1) + 1 + x * 3).subarray(0, 3)]
-    const [up, ahead, down] = [
-      pixel(width / 2, 0),
-      pixel(width / 2, height / 2 - 200),
-      pixel(width / 2, height - 1),
-    ]
-    expect(new Set([up, ahead, down].map(String)).size).toBe(3)
-    expect(down[0]).toBeGreaterThan(down[2]) // wooden floor: more red than blue
-    // drawn once, then the same bytes
-    expect((await get(new URL(d.vr_url).pathname)).rawPayload.equals(png)).toBe(true)
-  })
-
-  it('has no panorama for a listing without one, nor for an address that names no listing', async () => {
-    const none = s.app.ctx.db
-      .prepare('SELECT id FROM listings WHERE has_vr = 0 LIMIT 1')
-      .pluck()
-      .get() as number
-    for (const url of [
-      `/static/pano/${none}.png`,
-      '/static/pano/999999.png',
-      '/static/pano/abc.png',
-      '/static/pano/1.svg',
-    ])
-      expect((await get(url)).statusCode, url).toBe(404)
-    expect((await s.get('/house_resource/read', { id: none })).body.data.vr_url).toBe('')
   })
 
   it.each([

@@ -73,12 +73,6 @@ describe('security headers', () => {
     expect(d['connect-src']).toContain('https://zufang.example')
   })
 
-  it('the panorama page may run exactly its own script', async () => {
-    const r = await inject('GET', '/vr/1')
-    const csp = String(r.headers['content-security-policy'])
-    expect(csp).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'/)
-  })
-
   it('a route with a policy of its own keeps it', async () => {
     const r = await inject('GET', '/static/photo/1.svg')
     expect(r.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")

@@ -166,6 +166,8 @@ export interface WindowInfo {
   windowHeight: number
   statusBarHeight: number
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  /** The phone's system, for the few layouts that differ on one. */
+  platform: 'ios' | 'android' | 'other'
 }
 
 export interface PickedFile {

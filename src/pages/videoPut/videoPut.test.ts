@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
-import vrDef from '../vrPut/vrPut'
 
 const viewers = [
   ['pages/videoPut/videoPut', (s: object) => (s as { v_url: string }).v_url],
@@ -82,33 +81,6 @@ describe('video viewer', () => {
     await w.find('.video-put').trigger('click')
     await rt.flush()
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/houseDetail/houseDetail'])
-    w.unmount()
-  })
-})
-
-describe('panorama viewer', () => {
-  it('the arrow goes back to the detail, or home when the viewer is the only screen', async () => {
-    const rt = createTestRuntime()
-    await rt.open('pages/houseDetail/houseDetail?id=7')
-    rt.navigateTo('/pages/vrPut/vrPut?url=' + encodeURIComponent('http://b/p.png'))
-    await rt.flush()
-    rt.page(vrDef).goBack()
-    await rt.flush()
-    expect(rt.screens.map((s) => s.path)).toEqual(['pages/houseDetail/houseDetail'])
-
-    const page = await rt.open('pages/vrPut/vrPut?url=x', vrDef)
-    page.goBack()
-    await rt.flush()
-    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
-  })
-
-  it('without a usable address shows 暂无全景 and no viewer, and the arrow has a name', async () => {
-    const rt = createTestRuntime()
-    await rt.open('pages/vrPut/vrPut?url=' + encodeURIComponent('javascript:alert(1)'), vrDef)
-    const w = await mountTop(rt)
-    expect(w.text()).toContain('暂无全景')
-    expect(w.find('.panorama').exists()).toBe(false)
-    expect(w.find('.vr-put__back').attributes('aria-label')).toBe('返回')
     w.unmount()
   })
 })

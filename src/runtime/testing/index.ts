@@ -216,6 +216,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
       windowHeight: 812,
       statusBarHeight: 20,
       safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+      platform: 'other',
       ...options.window,
     }
     for (const [k, v] of Object.entries(options.storage ?? {})) this.storage.set(k, v)

@@ -356,6 +356,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
       windowHeight: innerHeight,
       statusBarHeight: insets.top,
       safeAreaInsets: insets,
+      platform: platformOf(navigator),
     }
   }
 
@@ -507,6 +508,13 @@ function measureIn(screen: Screen, selector: string): Rect | null {
   if (!el) return null
   const r = el.getBoundingClientRect()
   return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right }
+}
+
+// iPads report themselves as Macs; a Mac with a touch screen is one
+function platformOf(nav: Navigator): WindowInfo['platform'] {
+  if (/iPhone|iPad|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1))
+    return 'ios'
+  return /Android/.test(nav.userAgent) ? 'android' : 'other'
 }
 
 function safeAreaInsets() {
