@@ -1,7 +1,8 @@
 import type { Accounts, OpenIds, SmsGateway } from './auth'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
-import type { SearchReplies, Views } from './listings'
+import type { SearchReplies } from './searchReplies'
+import type { Views } from './views'
 import type { Memo, Statements } from './memo'
 import type { UploadStore } from './upload'
 

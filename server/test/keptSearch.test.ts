@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setReview } from '../admin'
-import { acceptedEncoding, SearchReplies } from '../listings'
+import { acceptedEncoding } from '../encoding'
+import { SearchReplies } from '../searchReplies'
 import { listingForm, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
