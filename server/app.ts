@@ -49,13 +49,9 @@ export interface ServerOptions {
   publicOrigin?: string
 }
 
-export interface QimuServer extends FastifyInstance {
-  ctx: Ctx
-}
-
 const FORM_LIMIT = 64 * 1024
 
-export function buildServer(options: ServerOptions): QimuServer {
+export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const db: DB = openDatabase(options.dataDir)
   if (!isSeeded(db)) seedDatabase(db, { ...options.seed, now: options.seed?.now ?? now() })
@@ -92,7 +88,7 @@ export function buildServer(options: ServerOptions): QimuServer {
     logger: false,
     bodyLimit: FORM_LIMIT,
     serverFactory: (handler) => createServer({ maxHeaderSize: 96 * 1024 }, handler),
-  }) as unknown as QimuServer
+  })
   app.decorate('ctx', ctx)
 
   app.addContentTypeParser(
@@ -196,7 +192,7 @@ export interface StartOptions extends Omit<ServerOptions, 'dataDir'> {
 
 export interface StartedServer {
   origin: string
-  app: QimuServer
+  app: FastifyInstance
   db: DB
   close(): Promise<void>
 }

@@ -6,7 +6,7 @@ import type { Views } from './views'
 import type { Memo, Statements } from './memo'
 import type { UploadStore } from './upload'
 
-// What every route module is given.
+// What every route module is given, and what the server instance carries as `ctx`.
 export interface Ctx {
   db: DB
   catalog: Catalog
@@ -25,4 +25,10 @@ export interface Ctx {
   publicOrigin: string
   servicePhone: string
   serviceQrcode: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
 }

@@ -34,7 +34,7 @@ export class Refusal extends Error {
  * the request's Host header, which the client chooses.
  */
 export function origin(req: FastifyRequest): string {
-  return (req.server as unknown as { ctx: { publicOrigin: string } }).ctx.publicOrigin
+  return req.server.ctx.publicOrigin
 }
 
 /** A public origin setting as addresses use it ("https://zufang.example"), or an error naming it. */
