@@ -90,12 +90,14 @@ export class Fields {
     return v
   }
 
+  /** An integer; with `first`, the first item of a comma-joined list (the edit form sends room counts as one). */
   int(
     name: string,
     label: string,
-    opts: { min?: number; max?: number; required?: boolean; fallback?: number } = {},
+    opts: { min?: number; max?: number; required?: boolean; fallback?: number; first?: boolean } = {},
   ): number | undefined {
-    const v = this.str(name).trim()
+    const all = this.str(name)
+    const v = (opts.first ? all.split(',')[0] : all).trim()
     if (v === '') {
       if (opts.required) throw new Refusal(`缺少${label}`)
       return opts.fallback
