@@ -3,7 +3,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -118,6 +117,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.data))
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    // what an error says in its own headers stays said (a range past a file's end: its size)
+    const { headers } = err as { headers?: Record<string, string> }
+    if (status < 500 && headers) reply.headers(headers)
     if (status === 500)
       console.error(`error in ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${err.message}`)
     const msg =
@@ -157,12 +159,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throwFileSizeLimit: false,
     limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
-  // preCompressed: the build writes .br and .gz beside each file; the one the browser accepts goes out.
-  app.register(fastifyStatic, {
-    root: existsSync(ctx.appDir) ? ctx.appDir : options.dataDir,
-    serve: false,
-    preCompressed: true,
-  })
+  // reply.sendFile for every file sent from disk (Range, ETag and 304 included); each route names
+  // its folder. The app's precompressed copies are chosen in sendBuilt.
+  app.register(fastifyStatic, { serve: false })
 
   app.register(
     async (api) => {
