@@ -207,20 +207,19 @@ export class SearchReplies {
           this.bytes -= entry.size
           entry.body = null
         }
-        this.evict(0)
+        this.evict()
       },
       () => delete entry.packed[encoding],
     )
     return out
   }
 
+  // The reply as it is. One that was let go for its compressed copy is built again for this request
+  // alone: held again it would stay beside that copy for good.
   private plain(entry: KeptReply, build: ReplyBuild): Buffer {
-    if (!entry.body) {
-      const made = build()
-      entry.body = Buffer.isBuffer(made) ? made : Buffer.concat([...made])
-      this.bytes += entry.body.length
-    }
-    return entry.body
+    if (entry.body) return entry.body
+    const made = build()
+    return Buffer.isBuffer(made) ? made : Buffer.concat([...made])
   }
 
   // Builds the reply of `key` again beside the one being sent, with the encodings that one has,
@@ -250,7 +249,7 @@ export class SearchReplies {
         this.bytes -= entry.size
         entry.body = null
       }
-      this.evict(0)
+      this.evict()
     }
     const running = run()
       .catch(() => undefined)
@@ -271,8 +270,9 @@ export class SearchReplies {
     if (!entry || entry.version !== version || age >= 2 * AGE_REFRESH_MS) {
       if (entry) this.drop(key, entry)
       ;({ entry, rest } = this.start(version, build))
+      // counted here, and made room for among the others
       this.bytes += entry.body ? entry.body.length : 0
-      this.evict(entry.body ? entry.body.length : 0)
+      this.evict()
     } else {
       if (age >= AGE_REFRESH_MS) this.refresh(key, entry, build)
       // most recently used last
@@ -294,9 +294,10 @@ export class SearchReplies {
     this.bytes -= (entry.body ? entry.body.length : 0) + entry.packedBytes
   }
 
-  private evict(room: number) {
+  // Lets the least recently used replies go until those left fit the budget.
+  private evict() {
     for (const [key, entry] of this.kept) {
-      if (this.bytes + room <= this.budget) break
+      if (this.bytes <= this.budget) break
       this.drop(key, entry)
     }
   }
