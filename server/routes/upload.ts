@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { crc32 } from '../images'
-import { dirname, basename } from 'node:path'
 import { origin } from '../http'
 import { BUCKET, MAX_UPLOAD, UploadError, type PartRef } from '../upload'
 
@@ -78,7 +77,7 @@ export function registerStore(app: FastifyInstance, ctx: Ctx): void {
       .header('Content-Type', file.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
-    return reply.sendFile(basename(file.path), dirname(file.path), {
+    return reply.sendFile(file.path, {
       contentType: false,
       dotfiles: 'allow',
       maxAge: 31536000 * 1000,
