@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { PassThrough, Readable } from 'node:stream'
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib'
 import type { DB } from './db'
-import type { Encoding } from './encoding'
+import type { Compression, Encoding } from './encoding'
 
 interface KeptReply {
   version: number
@@ -12,7 +12,7 @@ interface KeptReply {
   body: Buffer | null
   /** A reply too large to hold whole: its pieces come again from the builder, straight into the compressor. */
   streamed: boolean
-  packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
+  packed: Partial<Record<Compression, Promise<Buffer>>>
   packedBytes: number
   size: number
 }
@@ -35,7 +35,7 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 function pack(
   source: Iterable<Buffer>,
   sizeHint: number | undefined,
-  encoding: 'br' | 'gzip',
+  encoding: Compression,
 ): { out: Readable; done: Promise<Buffer> } {
   const z =
     encoding === 'br'
@@ -191,7 +191,7 @@ export class SearchReplies {
   private packEntry(
     key: string,
     entry: KeptReply,
-    encoding: 'br' | 'gzip',
+    encoding: Compression,
     build: ReplyBuild,
     rest?: Iterable<Buffer>,
   ): Readable {
@@ -231,7 +231,7 @@ export class SearchReplies {
       const version = this.version()
       if (version !== old.version || this.kept.get(key) !== old) return
       const { entry, rest } = this.start(version, build)
-      const encodings = (Object.keys(old.packed) as ('br' | 'gzip')[]).filter(() => entry.size >= PACK_FROM)
+      const encodings = (Object.keys(old.packed) as Compression[]).filter(() => entry.size >= PACK_FROM)
       // packing is counted once the entry is in place
       const ready = encodings.map((encoding, i) => {
         const out = this.packEntry(key, entry, encoding, build, i === 0 ? rest : undefined)
