@@ -3,7 +3,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +12,8 @@ import type { Ctx } from './context'
 import { openDatabase, type DB } from './db'
 import { publicOriginSetting, Refusal, refuse } from './http'
 import { buildPolicies, policySettingsFromEnv, registerSecurityHeaders, type Policies } from './security'
-import { SearchReplies, Views } from './listings'
+import { SearchReplies } from './searchReplies'
+import { Views } from './views'
 import { Memo, Statements } from './memo'
 import { isSeeded, seedDatabase, type SeedOptions } from './seed'
 import { UploadStore } from './upload'
@@ -49,13 +49,9 @@ export interface ServerOptions {
   publicOrigin?: string
 }
 
-export interface QimuServer extends FastifyInstance {
-  ctx: Ctx
-}
-
 const FORM_LIMIT = 64 * 1024
 
-export function buildServer(options: ServerOptions): QimuServer {
+export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const db: DB = openDatabase(options.dataDir)
   if (!isSeeded(db)) seedDatabase(db, { ...options.seed, now: options.seed?.now ?? now() })
@@ -92,7 +88,7 @@ export function buildServer(options: ServerOptions): QimuServer {
     logger: false,
     bodyLimit: FORM_LIMIT,
     serverFactory: (handler) => createServer({ maxHeaderSize: 96 * 1024 }, handler),
-  }) as unknown as QimuServer
+  })
   app.decorate('ctx', ctx)
 
   app.addContentTypeParser(
@@ -122,6 +118,9 @@ export function buildServer(options: ServerOptions): QimuServer {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.data))
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    // what an error says in its own headers stays said (a range past a file's end: its size)
+    const { headers } = err as { headers?: Record<string, string> }
+    if (status < 500 && headers) reply.headers(headers)
     if (status === 500)
       console.error(`error in ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${err.message}`)
     const msg =
@@ -161,12 +160,9 @@ export function buildServer(options: ServerOptions): QimuServer {
     throwFileSizeLimit: false,
     limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
-  // preCompressed: the build writes .br and .gz beside each file; the one the browser accepts goes out.
-  app.register(fastifyStatic, {
-    root: existsSync(ctx.appDir) ? ctx.appDir : options.dataDir,
-    serve: false,
-    preCompressed: true,
-  })
+  // reply.sendFile for every file sent from disk (Range, ETag and 304 included); each route names
+  // its folder. The app's precompressed copies are chosen in sendBuilt.
+  app.register(fastifyStatic, { serve: false })
 
   app.register(
     async (api) => {
@@ -197,7 +193,7 @@ export interface StartOptions extends Omit<ServerOptions, 'dataDir'> {
 
 export interface StartedServer {
   origin: string
-  app: QimuServer
+  app: FastifyInstance
   db: DB
   close(): Promise<void>
 }

@@ -1,11 +1,12 @@
 import type { Accounts, OpenIds, SmsGateway } from './auth'
 import type { Catalog } from './catalog'
 import type { DB } from './db'
-import type { SearchReplies, Views } from './listings'
+import type { SearchReplies } from './searchReplies'
+import type { Views } from './views'
 import type { Memo, Statements } from './memo'
 import type { UploadStore } from './upload'
 
-// What every route module is given.
+// What every route module is given, and what the server instance carries as `ctx`.
 export interface Ctx {
   db: DB
   catalog: Catalog
@@ -24,4 +25,10 @@ export interface Ctx {
   publicOrigin: string
   servicePhone: string
   serviceQrcode: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
 }

@@ -1,8 +1,12 @@
-// Envelope replies, refusals and the field readers shared by every route.
+// Envelope replies, refusals and the field readers shared by every route, and the sending of
+// replies that may go compressed.
+import type { SendOptions } from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { createReadStream } from 'node:fs'
+import { existsSync } from 'node:fs'
+import { extname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { gzip } from 'node:zlib'
+import { acceptedEncoding, type Compression } from './encoding'
 
 export interface Envelope {
   code: number
@@ -34,7 +38,7 @@ export class Refusal extends Error {
  * the request's Host header, which the client chooses.
  */
 export function origin(req: FastifyRequest): string {
-  return (req.server as unknown as { ctx: { publicOrigin: string } }).ctx.publicOrigin
+  return req.server.ctx.publicOrigin
 }
 
 /** A public origin setting as addresses use it ("https://zufang.example"), or an error naming it. */
@@ -90,12 +94,14 @@ export class Fields {
     return v
   }
 
+  /** An integer; with `first`, the first item of a comma-joined list (the edit form sends room counts as one). */
   int(
     name: string,
     label: string,
-    opts: { min?: number; max?: number; required?: boolean; fallback?: number } = {},
+    opts: { min?: number; max?: number; required?: boolean; fallback?: number; first?: boolean } = {},
   ): number | undefined {
-    const v = this.str(name).trim()
+    const all = this.str(name)
+    const v = (opts.first ? all.split(',')[0] : all).trim()
     if (v === '') {
       if (opts.required) throw new Refusal(`缺少${label}`)
       return opts.fallback
@@ -162,13 +168,13 @@ export function fields(req: FastifyRequest): Fields {
   return new Fields(req.method === 'GET' ? req.query : req.body)
 }
 
-// Sends a reply whose JSON was assembled from ready-made parts: texts and encoded pieces.
 const gzipAsync = promisify(gzip)
 /** Replies from this size on go compressed to clients that accept it. */
 export const COMPRESS_FROM = 16 * 1024
 
-// Searches answer every match in one reply (megabytes for a whole city): compressed off the main
-// thread they reach a phone in a tenth of the bytes.
+// Sends a reply whose JSON was assembled from ready-made parts: texts and encoded pieces. Pages of
+// cards run to tens of kilobytes: compressed off the main thread they reach a phone in a tenth of
+// the bytes.
 export async function sendJson(
   reply: FastifyReply,
   ...parts: (string | Buffer | Buffer[])[]
@@ -176,32 +182,41 @@ export async function sendJson(
   const flat = parts.flatMap((p) => (typeof p === 'string' ? [Buffer.from(p)] : p))
   const body = Buffer.concat(flat)
   reply.code(200).type('application/json; charset=utf-8')
-  if (
-    body.length < COMPRESS_FROM ||
-    !/\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? ''))
-  ) {
-    return reply.send(body)
-  }
+  if (body.length < COMPRESS_FROM) return reply.send(body)
+  reply.header('Vary', 'Accept-Encoding')
+  if (acceptedEncoding(reply.request.headers['accept-encoding'], ['gzip']) !== 'gzip') return reply.send(body)
   const packed = await gzipAsync(body, { level: 1 })
-  return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(packed)
+  return reply.header('Content-Encoding', 'gzip').send(packed)
 }
 
-/** Sends a file whole or, for a player's Range request, the asked-for bytes. */
-export function sendFile(req: FastifyRequest, reply: FastifyReply, path: string, size: number): FastifyReply {
-  reply.header('Accept-Ranges', 'bytes')
-  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-  if (range && (range[1] || range[2])) {
-    let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
-    let end = range[1] && range[2] ? Number(range[2]) : size - 1
-    end = Math.min(end, size - 1)
-    if (start > end || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
-    start = Math.max(0, start)
-    reply
-      .code(206)
-      .header('Content-Range', `bytes ${start}-${end}/${size}`)
-      .header('Content-Length', end - start + 1)
-    return reply.send(createReadStream(path, { start, end }))
-  }
-  reply.header('Content-Length', size)
-  return reply.send(createReadStream(path))
+/** The kinds of file the build writes a .br and a .gz copy of, beside the file itself. */
+const PRECOMPRESSED: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+}
+const SUFFIX: Record<Compression, string> = { br: '.br', gzip: '.gz' }
+
+/** Sends a file of the built app, or the compressed copy beside it that the client takes. */
+export function sendBuilt(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  rel: string,
+  root: string,
+  options: SendOptions = {},
+): FastifyReply {
+  const type = PRECOMPRESSED[extname(rel)]
+  const offered = type
+    ? (Object.keys(SUFFIX) as Compression[]).filter((c) => existsSync(join(root, rel + SUFFIX[c])))
+    : []
+  if (!offered.length) return reply.sendFile(rel, root, options)
+  reply.header('Vary', 'Accept-Encoding')
+  const encoding = acceptedEncoding(req.headers['accept-encoding'], offered)
+  if (encoding === 'identity') return reply.sendFile(rel, root, options)
+  reply.type(type).header('Content-Encoding', encoding)
+  return reply.sendFile(rel + SUFFIX[encoding], root, { ...options, contentType: false })
 }

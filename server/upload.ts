@@ -37,6 +37,7 @@ export interface Policy {
   fsizeLimit: number
 }
 
+// The store's URL-safe base64 keeps its "=" padding (Node's 'base64url' drops it): its clients write keys so.
 const b64url = (b: Buffer | string) =>
   Buffer.from(b).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 const fromB64url = (s: string) => Buffer.from(s.replace(/-/g, '+').replace(/_/g, '/'), 'base64')

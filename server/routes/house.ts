@@ -3,16 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { distance2 } from '../geo'
 import { abs, fields, ok, origin, Refusal, sendJson } from '../http'
-import {
-  acceptedEncoding,
-  FLOOR_TYPES,
-  idList,
-  listingConditions,
-  photoList,
-  rentingType,
-  timeText,
-  type ListingRow,
-} from '../listings'
+import { listingConditions } from '../conditions'
+import { acceptedEncoding } from '../encoding'
+import { FLOOR_TYPES, idList, photoList, rentingType, timeText, type ListingRow } from '../listings'
 import { panoramaPath } from './panorama'
 
 export function loadListing(ctx: Ctx, id: number): ListingRow | undefined {

@@ -7,7 +7,9 @@ import { coordText } from '../geo'
 import { fields, Fields, ok, origin } from '../http'
 import { markerBubble } from '../images'
 import { EstateFinder } from '../estates'
-import { acceptedEncoding, estateUrl, listingConditions } from '../listings'
+import { listingConditions } from '../conditions'
+import { acceptedEncoding } from '../encoding'
+import { estateUrl } from '../listings'
 
 type Level = 1 | 2 | 3
 

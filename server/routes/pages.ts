@@ -6,7 +6,7 @@ import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context'
 import { distance2 } from '../geo'
-import { sendFile } from '../http'
+import { sendBuilt } from '../http'
 import {
   avatar,
   banner,
@@ -59,11 +59,10 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     })
   }
   // The sample house-tour video some seeded listings carry (drawn and recorded once, kept in assets/).
-  const tour = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'tour.webm')
-  app.get('/static/video/tour.webm', async (req, reply) => {
-    reply.header('Content-Type', 'video/webm').header('Cache-Control', 'public, max-age=86400')
-    return sendFile(req, reply, tour, statSync(tour).size)
-  })
+  const assets = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
+  app.get('/static/video/tour.webm', async (_req, reply) =>
+    reply.sendFile('tour.webm', assets, { maxAge: 86400 * 1000 }),
+  )
   svgRoute('/static/photo/:file', (n) => photo(n))
   svgRoute('/static/banner/:file', (n) => banner(n))
   svgRoute('/static/avatar/:file', (n) => avatar(n))
@@ -108,12 +107,12 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     // Built files carry their content hash in the name: a new build gives new names, so they can
     // be kept for good. The page that names them is checked on every visit.
     if (/^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel))
-      return reply.sendFile(rel, ctx.appDir, { maxAge: 31536000 * 1000, immutable: true })
+      return sendBuilt(req, reply, rel, ctx.appDir, { maxAge: 31536000 * 1000, immutable: true })
     if (rel.endsWith('.html')) {
       reply.header('Cache-Control', 'no-cache')
-      return reply.sendFile(rel, ctx.appDir, { cacheControl: false })
+      return sendBuilt(req, reply, rel, ctx.appDir, { cacheControl: false })
     }
-    return reply.sendFile(rel, ctx.appDir)
+    return sendBuilt(req, reply, rel, ctx.appDir)
   })
 
   // Coastline and district outlines of the region, drawn under the map page's markers when no

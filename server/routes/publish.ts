@@ -42,8 +42,7 @@ function readForm(ctx: Ctx, f: Fields) {
     return id
   }
   const count = (name: string, label: string) => {
-    const first = f.str(name).split(',')[0].trim()
-    const n = new FieldsOf({ v: first }).int('v', label, { min: 1, max: 15 })
+    const n = f.int(name, label, { min: 1, max: 15, first: true })
     if (n === undefined) throw new Refusal(`请选择${label}`)
     return n
   }
@@ -100,19 +99,6 @@ function readForm(ctx: Ctx, f: Fields) {
     owner_card: ownerCard,
     cert_info: f.url('cert_info', '房产证信息页'),
     cert_first_page: f.url('cert_first_page', '房产证首页'),
-  }
-}
-
-// A one-field reader, so single values split out of a list are checked by the same rules.
-class FieldsOf {
-  constructor(private readonly raw: Record<string, string>) {}
-  int(name: string, label: string, opts: { min: number; max: number }): number | undefined {
-    const v = (this.raw[name] ?? '').trim()
-    if (!v) return undefined
-    if (!/^\d{1,3}$/.test(v)) throw new Refusal(`${label}格式不正确`)
-    const n = Number(v)
-    if (n < opts.min || n > opts.max) throw new Refusal(`${label}超出范围`)
-    return n
   }
 }
 

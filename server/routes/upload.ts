@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { crc32 } from '../images'
-import { origin, sendFile } from '../http'
+import { origin } from '../http'
 import { BUCKET, MAX_UPLOAD, UploadError, type PartRef } from '../upload'
 
 export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
@@ -66,7 +66,8 @@ export function registerStore(app: FastifyInstance, ctx: Ctx): void {
 
   app.register(async (store) => registerResumable(store, ctx))
 
-  // Stored objects, with the type found at upload; byte ranges for video players.
+  // Stored objects, with the type found at upload; byte ranges for video players. An object never
+  // changes under its key, so browsers keep it for good.
   app.get('/files/*', async (req, reply) => {
     // The router has already decoded the path once.
     const key = (req.params as { '*': string })['*'] ?? ''
@@ -76,8 +77,12 @@ export function registerStore(app: FastifyInstance, ctx: Ctx): void {
       .header('Content-Type', file.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-    return sendFile(req, reply, file.path, file.size)
+    return reply.sendFile(file.path, {
+      contentType: false,
+      dotfiles: 'allow',
+      maxAge: 31536000 * 1000,
+      immutable: true,
+    })
   })
 }
 

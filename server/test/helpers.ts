@@ -2,10 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type QimuServer, type ServerOptions } from '../app'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../app'
 
 export interface TestServer {
-  app: QimuServer
+  app: FastifyInstance
   dir: string
   codes: Map<string, string>
   clock: { now: number }

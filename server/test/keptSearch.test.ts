@@ -1,11 +1,16 @@
 // Search replies kept per condition set: sent again until a listing changes, ages at most a
 // minute old, compressed as the client accepts.
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setReview } from '../admin'
-import { acceptedEncoding, SearchReplies } from '../listings'
+import { openDatabase, type DB } from '../db'
+import { acceptedEncoding } from '../encoding'
+import { SearchReplies } from '../searchReplies'
 import { listingForm, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -223,5 +228,60 @@ describe('a whole-city search reply', () => {
     } finally {
       await big.close()
     }
+  })
+})
+
+describe('the budget of kept replies', () => {
+  let dir: string
+  let db: DB
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qimu-kept-'))
+    db = openDatabase(dir)
+  })
+  afterAll(() => {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  // A reply of `size` bytes that counts how often it is built.
+  const reply = (size: number) => {
+    const body = Buffer.alloc(size, 'a')
+    const build = Object.assign(() => (build.builds++, body), { builds: 0, body })
+    return build
+  }
+  const read = async (body: Buffer | Readable) => {
+    const bytes = Buffer.isBuffer(body) ? body : Buffer.concat(await body.toArray())
+    // compressed copies are counted once the compressor is done
+    await new Promise((resolve) => setImmediate(resolve))
+    return bytes
+  }
+
+  it('holds as many replies as it has room for, and lets the least recently used go first', async () => {
+    const kept = new SearchReplies(db, () => 0, { budget: 2500 })
+    const [a, b, c] = [reply(1000), reply(1000), reply(1000)]
+    await kept.get('a', 'identity', a)
+    await kept.get('b', 'identity', b)
+    await kept.get('a', 'identity', a)
+    expect([a.builds, b.builds]).toEqual([1, 1])
+    // a third has no room: b, used longest ago, goes
+    await kept.get('c', 'identity', c)
+    await kept.get('a', 'identity', a)
+    await kept.get('b', 'identity', b)
+    expect([a.builds, b.builds, c.builds]).toEqual([1, 2, 1])
+  })
+
+  it('holds a reply over a megabyte only compressed, also after it was asked for plain', async () => {
+    const kept = new SearchReplies(db, () => 0, { budget: 1024 * 1024 })
+    const big = reply(1.5 * 1024 * 1024)
+    const small = reply(1000)
+    const packed = await read((await kept.get('big', 'br', big)).body)
+    expect(brotliDecompressSync(packed).equals(big.body)).toBe(true)
+    // built again for the one who asks for it plain, and let go
+    const plain = await read((await kept.get('big', 'identity', big)).body)
+    expect([plain.length, big.builds]).toEqual([1.5 * 1024 * 1024, 2])
+    await kept.get('small', 'identity', small)
+    const again = await kept.get('big', 'br', big)
+    expect((await read(again.body)).equals(packed)).toBe(true)
+    expect(big.builds).toBe(2)
   })
 })

@@ -120,6 +120,21 @@ describe('publishing', () => {
     expect(r.body).toMatchObject({ code: 0, msg })
   })
 
+  it.each<[string, Record<string, string>, number[] | string]>([
+    ['the list the edit form sends back', { layout: '3,2,1' }, [3, 1, 1]],
+    ['a count with a zero fraction', { ting: '2.0' }, [2, 2, 1]],
+    ['an empty first item', { layout: ',2' }, '请选择室'],
+    ['a negative count', { wei: '-1' }, '卫超出范围'],
+    ['a count past 15', { layout: '1234' }, '室超出范围'],
+    ['a count that is text', { ting: 'two' }, '厅格式不正确'],
+  ])('reads room counts like every other integer: %s', async (_label, change, want) => {
+    const r = await s.get('/house_resource/publish', listingForm(s, change), alice)
+    if (typeof want === 'string') return expect(r.body).toMatchObject({ code: 0, msg: want })
+    expect(r.body.code).toBe(1)
+    const info = (await s.get('/house_resource/publishinfo', { id: r.body.data.id }, alice)).body.data
+    expect(info.layout).toEqual(want)
+  })
+
   it('keeps SQL metacharacters in texts as plain text', async () => {
     const title = "Robert'); DROP TABLE listings;--"
     const id = await publish(alice, { name: title })
