@@ -42,6 +42,7 @@ import { CoreMapView } from '../core/mapView'
 import { routes as appRoutes } from '@/pages'
 import { resetGlobalData } from '@/globalData'
 import { baseUrl } from '@/config'
+import { dropConsoleProblems } from './consoleProblems'
 
 export interface RecordedRequest {
   method: 'GET' | 'POST'
@@ -247,9 +248,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Takes the reported faults a test expected, so that they do not fail it. */
   takeErrors(): { where: string; error: unknown }[] {
     const taken = this.errors.splice(0)
-    const console = (globalThis as Record<symbol, unknown>)[Symbol.for('qimu.consoleProblems')] as
-      { drop(pred: (text: string) => boolean): void } | undefined
-    console?.drop((text) => taken.some((t) => text.startsWith(`[${t.where}]`)))
+    dropConsoleProblems((text) => taken.some((t) => text.startsWith(`[${t.where}]`)))
     return taken
   }
 
