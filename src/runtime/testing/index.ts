@@ -224,13 +224,22 @@ export class TestRuntime extends StackNavigation implements Runtime {
     return this.stack.top?.title ?? ''
   }
 
-  /** Lets pending navigation, replies and zero-delay timers run. */
+  /**
+   * Lets what the app set going run until it comes to rest: navigation, replies, promise chains and
+   * the timers due now. (A 0 ms timer set while fake timers fire is due 1 ms later: `advance(1)`.)
+   */
   async flush() {
-    for (let i = 0; i < 4; i++) {
-      await this.stack.idle()
+    // A round waits for the navigation asked for so far (a screen's modules load for real, outside
+    // fake time), then advances fake time by 0 ms, which first yields a real macrotask, so every
+    // pending promise chain runs out (scripted replies come as microtasks), and then fires the
+    // timers due now. What that started may ask for more navigation: then another round follows.
+    for (let round = 1; ; round++) {
+      const queue = this.stack.idle()
+      await queue
       await vi.advanceTimersByTimeAsync(0)
+      if (this.stack.idle() === queue) return
+      if (round === 50) throw new Error('the app was still navigating after 50 rounds of flush()')
     }
-    await this.stack.idle()
   }
 
   /** Advances fake time and lets what became due run. */
