@@ -29,20 +29,21 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
-import { DialogQueue, type OpenDialog } from '../core/dialogs'
+import { userBack } from '../core/overlays'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
-import { parseUrl } from '../core/url'
 import { shownToastText } from '../core/toast'
 import { CoreMapView } from '../core/mapView'
 import { routes as appRoutes } from '@/pages'
 import { resetGlobalData } from '@/globalData'
 import { dropConsoleProblems } from './consoleProblems'
+import { TestOverlays, type RecordedDialog, type RecordedSheet } from './overlays'
 import { ScriptedBackend, type RecordedRequest, type ReplyBody, type ReplyOptions } from './backend'
 
 export type { PieceOptions, RecordedRequest } from './backend'
+export type { RecordedDialog, RecordedSheet } from './overlays'
 
 /** An upload the code under test started; one without a scripted result is answered by the test. */
 export interface RecordedUpload {
@@ -54,18 +55,6 @@ export interface RecordedUpload {
   /** Ends it with the store's key (the object key asked for, unless given). */
   succeed(key?: string): void
   fail(errMsg?: string): void
-}
-
-export interface RecordedDialog extends Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel'>> {
-  answered: boolean
-  confirm(): void
-  cancel(): void
-}
-
-export interface RecordedSheet {
-  itemList: readonly string[]
-  tap(index: number): void
-  dismiss(): void
 }
 
 /**
@@ -116,8 +105,11 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Current loading-mask text, or null when none is shown. */
   loading: string | null = null
   readonly loadingLog: string[] = []
-  readonly dialogs: RecordedDialog[] = []
-  readonly actionSheets: RecordedSheet[] = []
+  private readonly overlays = new TestOverlays()
+  /** Every dialog that came up, oldest first. */
+  readonly dialogs: RecordedDialog[] = this.overlays.dialogs
+  /** Every action sheet that came up, oldest first. */
+  readonly actionSheets: RecordedSheet[] = this.overlays.actionSheets
   private readonly backend = new ScriptedBackend()
   /** Every request sent, oldest first. */
   readonly requests: RecordedRequest[] = this.backend.requests
@@ -144,8 +136,6 @@ export class TestRuntime extends StackNavigation implements Runtime {
   profileResult: Pick1<{ userInfo: UserProfile }> = { failure: { errMsg: 'getUserInfo:fail' } }
   readonly events
   private fileCount = 0
-  private readonly modals = new DialogQueue((open) => this.presentDialog(open))
-  private openDialog: RecordedDialog | null = null
   private visible = true
   private readonly showHandlers = new Set<() => void>()
 
@@ -196,8 +186,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Opens a route as the only screen (switching to it when it is a tab) and lets it settle. */
   async open<D extends PageDefinition = PageDefinition>(url: string, _definition?: D): Promise<PageOf<D>> {
     const full = url.startsWith('/') ? url : '/' + url
-    const route = this.stack.route(parseUrl(full).path)
-    if (route?.tab) this.switchTab(full)
+    if (this.stack.routeAt(full)?.tab) this.switchTab(full)
     else this.reLaunch(full)
     await this.flush()
     return this.page(_definition)
@@ -250,17 +239,13 @@ export class TestRuntime extends StackNavigation implements Runtime {
 
   /** The user's back action (browser back, swipe): closes an open dialog as cancel, or goes back. */
   async back() {
-    const dialog = this.openDialog
-    if (dialog) {
-      dialog.answered = true
-      this.modals.dismiss()
-    } else this.stack.userBack()
+    userBack(this.overlays, this.stack)
     await this.flush()
   }
 
   /** The dialog on the screen, if one is up. */
   get dialog(): RecordedDialog | null {
-    return this.openDialog
+    return this.overlays.dialog
   }
 
   async tapNavButton(index: number) {
@@ -333,39 +318,11 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.loading = null
     this.loadingLog.push('hide')
   }
-  /** Dialogs are shown one at a time, as on the phone: `dialogs` records each as it comes up. */
   showModal(options: ModalOptions) {
-    return this.modals.show(options)
-  }
-  private presentDialog(open: OpenDialog | null) {
-    this.openDialog = null
-    if (!open) return
-    const dialog: RecordedDialog = {
-      title: open.options.title ?? '',
-      content: open.options.content ?? '',
-      showCancel: open.options.showCancel ?? true,
-      answered: false,
-      confirm: () => answer(true),
-      cancel: () => answer(false),
-    }
-    const answer = (confirm: boolean) => {
-      if (dialog.answered) throw new Error('the dialog was answered already')
-      if (this.openDialog !== dialog) throw new Error('the dialog is not on the screen')
-      if (!confirm && !dialog.showCancel) throw new Error('the dialog has no cancel button')
-      dialog.answered = true
-      open.answer(confirm)
-    }
-    this.openDialog = dialog
-    this.dialogs.push(dialog)
+    return this.overlays.showModal(options)
   }
   showActionSheet(options: { itemList: readonly string[] }) {
-    return new Promise<number | null>((resolve) => {
-      this.actionSheets.push({
-        itemList: options.itemList,
-        tap: (i) => resolve(i),
-        dismiss: () => resolve(null),
-      })
-    })
+    return this.overlays.showActionSheet(options)
   }
 
   getStorage(key: string) {
