@@ -48,8 +48,7 @@ function host(titleBar: 'own' | 'system', canBack = true) {
     shown: true,
   } as Screen
   const runtime = {
-    viewOf: () => View,
-    screenMounted: vi.fn(),
+    screens: { viewOf: () => View, screenMounted: vi.fn() },
     navigateBack: vi.fn(),
     stack: { tapNavButton: vi.fn() },
   }
