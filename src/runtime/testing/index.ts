@@ -35,15 +35,16 @@ import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
 import { shownToastText } from '../core/toast'
-import { CoreMapView } from '../core/mapView'
 import { routes as appRoutes } from '@/pages'
 import { resetGlobalData } from '@/globalData'
 import { dropConsoleProblems } from './consoleProblems'
+import { TestMapView } from './mapView'
 import { TestOverlays, type RecordedDialog, type RecordedSheet } from './overlays'
 import { ScriptedBackend, type RecordedRequest, type ReplyBody, type ReplyOptions } from './backend'
 
 export type { PieceOptions, RecordedRequest } from './backend'
 export type { RecordedDialog, RecordedSheet } from './overlays'
+export { TestMapView } from './mapView'
 
 /** An upload the code under test started; one without a scripted result is answered by the test. */
 export interface RecordedUpload {
@@ -55,37 +56,6 @@ export interface RecordedUpload {
   /** Ends it with the store's key (the object key asked for, unless given). */
   succeed(key?: string): void
   fail(errMsg?: string): void
-}
-
-/**
- * The map view of a test: it keeps what the screen asked it to show (centre, scale, markers) and
- * every change in order, and lets a test tap one of the markers on it.
- */
-export class TestMapView extends CoreMapView {
-  /** Every change the screen made, in order. */
-  readonly changes: Partial<MapViewState>[] = []
-
-  set(change: Partial<MapViewState>) {
-    this.changes.push(change)
-    super.set(change)
-  }
-
-  /** The user taps the marker with this id; there must be one on the map. */
-  tap(markerId: number | string) {
-    if (!this.marker(markerId)) {
-      throw new Error(`no marker ${String(markerId)} on the map (${this.ids().join(', ') || 'none'})`)
-    }
-    super.tap(markerId)
-  }
-
-  /** The ids of the markers on the map, in order. */
-  ids(): (number | string)[] {
-    return this.state.markers.map((m) => m.id)
-  }
-
-  get center(): { latitude: number; longitude: number } {
-    return { latitude: this.state.latitude, longitude: this.state.longitude }
-  }
 }
 
 export interface TestRuntimeOptions {
