@@ -30,6 +30,15 @@ export class HistorySync {
     nav: Pick<Runtime, 'navigateTo' | 'switchTab' | 'reLaunch'>,
     overlays: Overlays,
   ) {
+    // what the browser shows already opens on the stack: a tab by switching to it, another screen
+    // as the browser's move asks (nothing for an address no route has)
+    const open = (url: string, done: 'typed' | 'restored', openScreen: (url: string) => void) => {
+      const route = stack.routeAt(url)
+      if (!route) return
+      this.ahead[done] = true
+      if (route.tab) nav.switchTab(url)
+      else openScreen(url)
+    }
     this.history = new HashHistory({
       depth: () => stack.stack.length,
       topUrl: () => stack.top?.url ?? '',
@@ -38,20 +47,8 @@ export class HistorySync {
         if (left) this.ahead.backs++
         return left
       },
-      adopt: (url) => {
-        const route = stack.routeAt(url)
-        if (!route) return
-        this.ahead.typed = true
-        if (route.tab) nav.switchTab(url)
-        else nav.navigateTo(url)
-      },
-      restore: (url) => {
-        const route = stack.routeAt(url)
-        if (!route) return
-        this.ahead.restored = true
-        if (route.tab) nav.switchTab(url)
-        else nav.reLaunch(url)
-      },
+      adopt: (url) => open(url, 'typed', (url) => nav.navigateTo(url)),
+      restore: (url) => open(url, 'restored', (url) => nav.reLaunch(url)),
     })
   }
 
