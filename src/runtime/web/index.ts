@@ -52,7 +52,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
     this.screens.render(this.stack)
     if (op === 'title') return
     this.history.follow(op)
-    if (this.stack.top) this.screens.titleDocument(this.stack.top)
+    if (this.stack.top) this.screens.setDocumentTitle(this.stack.top)
   }
 
   // ---- feedback and overlays ----------------------------------------------------------------

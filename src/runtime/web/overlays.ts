@@ -18,15 +18,15 @@ export class WebOverlays implements Overlays {
     /** The widgets asked for so far: each is loaded on its first use and stays mounted after. */
     used: { sheet: false, dialog: false },
   })
-  constructor(
-    /** The address a view can show for a picked file's local path. */
-    private readonly fileUrl: (path: string) => string,
-  ) {}
-
   private readonly dialogs = new DialogQueue((open) => {
     if (open) this.view.used.dialog = true
     this.view.dialog = open ? markRaw(open) : null
   })
+
+  constructor(
+    /** The address a view can show for a picked file's local path. */
+    private readonly fileUrl: (path: string) => string,
+  ) {}
 
   /** One dialog at a time; AppRoot reports the tapped button to the open dialog. */
   showModal(options: ModalOptions): Promise<ModalResult> {

@@ -65,7 +65,7 @@ export class ScreenViews {
   }
 
   /** The browser's title for the top screen: its own under a system bar, else the app's name. */
-  titleDocument(top: Screen) {
+  setDocumentTitle(top: Screen) {
     document.title = top.route.style.titleBar === 'system' ? top.title || '栖木租房' : '栖木租房'
   }
 }
