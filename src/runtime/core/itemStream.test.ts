@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { ItemCollector } from './itemCollector'
 import { ItemStream } from './itemStream'
+import { listReply, listReplyBytes } from './itemStream.testing'
 
-const reply = {
-  code: 1,
-  msg: '',
-  data: Array.from({ length: 40 }, (_, i) => ({
-    id: i + 1,
-    name: `香港中路 ${i + 1} 号`,
-    tese: [{ tag_name: '近地铁' }],
-  })),
-  count: 40,
-}
-const bytes = new TextEncoder().encode(JSON.stringify(reply))
+const reply = listReply
+const bytes = listReplyBytes
 
 function read(pieceSize: number, body = bytes) {
   const batches: number[][] = []

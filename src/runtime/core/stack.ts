@@ -63,8 +63,9 @@ export class ScreenStack {
     return list
   }
 
-  route(path: string): RouteEntry | undefined {
-    return this.byPath.get(path)
+  /** The route a screen url ("/pages/x/y?k=v") opens, if the table has it. */
+  routeAt(url: string): RouteEntry | undefined {
+    return this.byPath.get(parseUrl(url).path)
   }
 
   /** Resolves when every navigation asked for so far has been carried out. */

@@ -29,64 +29,22 @@ import type {
   VideoPickResult,
   WindowInfo,
 } from '../types'
-import { DialogQueue, type OpenDialog } from '../core/dialogs'
-import { ItemCollector } from '../core/itemCollector'
-import { ItemStream } from '../core/itemStream'
+import { userBack } from '../core/overlays'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
-import { parseUrl } from '../core/url'
 import { shownToastText } from '../core/toast'
-import { CoreMapView } from '../core/mapView'
 import { routes as appRoutes } from '@/pages'
 import { resetGlobalData } from '@/globalData'
-import { baseUrl } from '@/config'
+import { dropConsoleProblems } from './consoleProblems'
+import { TestMapView } from './mapView'
+import { TestOverlays, type RecordedDialog, type RecordedSheet } from './overlays'
+import { ScriptedBackend, type RecordedRequest, type ReplyBody, type ReplyOptions } from './backend'
 
-export interface RecordedRequest {
-  method: 'GET' | 'POST'
-  url: string
-  /** The path after the backend's baseUrl ("/house_resource/read"), or the address's path. */
-  path: string
-  /** Decoded query fields. */
-  query: Record<string, string>
-  /** Decoded form fields of a POST body. */
-  body: Record<string, string>
-  rawBody: string | undefined
-  header: Record<string, string>
-  settled: boolean
-  /** Whether it was sent as a streamed request (its list handed out while the reply arrives). */
-  streamed: boolean
-  /** Answers the request (status 200 unless given), in pieces when asked. */
-  respond(body: unknown, status?: number, pieces?: PieceOptions): void
-  /** Fails it as a transport failure (no reply). */
-  fail(errMsg?: string): void
-}
-
-type ReplyBody = unknown | ((req: RecordedRequest) => unknown)
-
-/** How a reply's body arrives: its JSON text in byte pieces of about the same size. */
-export interface PieceOptions {
-  /** Number of pieces (1: the whole body at once). */
-  pieces?: number
-  /** ms of (fake) time between two pieces. */
-  every?: number
-  /** The connection drops after this many pieces: the request fails as an exchange without reply. */
-  cutAfter?: number
-}
-interface ReplyOptions extends PieceOptions {
-  status?: number
-  /** Answer after this many ms of (fake) time. */
-  delay?: number
-}
-interface Script {
-  method?: string
-  path: string
-  body: ReplyBody
-  options: ReplyOptions
-  once: boolean
-  failure?: string
-}
+export type { PieceOptions, RecordedRequest } from './backend'
+export type { RecordedDialog, RecordedSheet } from './overlays'
+export { TestMapView } from './mapView'
 
 /** An upload the code under test started; one without a scripted result is answered by the test. */
 export interface RecordedUpload {
@@ -100,49 +58,6 @@ export interface RecordedUpload {
   fail(errMsg?: string): void
 }
 
-export interface RecordedDialog extends Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel'>> {
-  answered: boolean
-  confirm(): void
-  cancel(): void
-}
-
-export interface RecordedSheet {
-  itemList: readonly string[]
-  tap(index: number): void
-  dismiss(): void
-}
-
-/**
- * The map view of a test: it keeps what the screen asked it to show (centre, scale, markers) and
- * every change in order, and lets a test tap one of the markers on it.
- */
-export class TestMapView extends CoreMapView {
-  /** Every change the screen made, in order. */
-  readonly changes: Partial<MapViewState>[] = []
-
-  set(change: Partial<MapViewState>) {
-    this.changes.push(change)
-    super.set(change)
-  }
-
-  /** The user taps the marker with this id; there must be one on the map. */
-  tap(markerId: number | string) {
-    if (!this.marker(markerId)) {
-      throw new Error(`no marker ${String(markerId)} on the map (${this.ids().join(', ') || 'none'})`)
-    }
-    super.tap(markerId)
-  }
-
-  /** The ids of the markers on the map, in order. */
-  ids(): (number | string)[] {
-    return this.state.markers.map((m) => m.id)
-  }
-
-  get center(): { latitude: number; longitude: number } {
-    return { latitude: this.state.latitude, longitude: this.state.longitude }
-  }
-}
-
 export interface TestRuntimeOptions {
   routes?: readonly RouteEntry[]
   storage?: Record<string, string>
@@ -152,23 +67,6 @@ export interface TestRuntimeOptions {
 
 type Pick1<T> = { result: T } | { failure: FailRecord }
 
-function decodeForm(text: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  if (!text) return out
-  for (const pair of text.split('&')) {
-    const eq = pair.indexOf('=')
-    const k = eq < 0 ? pair : pair.slice(0, eq)
-    const v = eq < 0 ? '' : pair.slice(eq + 1)
-    out[decodeURIComponent(k.replace(/\+/g, ' '))] = decodeURIComponent(v.replace(/\+/g, ' '))
-  }
-  return out
-}
-
-function parseMatcher(matcher: string): { method?: string; path: string } {
-  const m = /^(GET|POST)\s+(.+)$/.exec(matcher.trim())
-  return m ? { method: m[1], path: m[2] } : { path: matcher.trim() }
-}
-
 export class TestRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   /** "route hook" entries in the order the handlers ran. */
@@ -177,9 +75,14 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Current loading-mask text, or null when none is shown. */
   loading: string | null = null
   readonly loadingLog: string[] = []
-  readonly dialogs: RecordedDialog[] = []
-  readonly actionSheets: RecordedSheet[] = []
-  readonly requests: RecordedRequest[] = []
+  private readonly overlays = new TestOverlays()
+  /** Every dialog that came up, oldest first. */
+  readonly dialogs: RecordedDialog[] = this.overlays.dialogs
+  /** Every action sheet that came up, oldest first. */
+  readonly actionSheets: RecordedSheet[] = this.overlays.actionSheets
+  private readonly backend = new ScriptedBackend()
+  /** Every request sent, oldest first. */
+  readonly requests: RecordedRequest[] = this.backend.requests
   readonly storage = new Map<string, string>()
   readonly previews: PreviewOptions[] = []
   readonly calls: string[] = []
@@ -202,10 +105,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   signInResult: Pick1<SignInResult> = { failure: { errMsg: 'login:fail' } }
   profileResult: Pick1<{ userInfo: UserProfile }> = { failure: { errMsg: 'getUserInfo:fail' } }
   readonly events
-  private scripts: Script[] = []
   private fileCount = 0
-  private readonly modals = new DialogQueue((open) => this.presentDialog(open))
-  private openDialog: RecordedDialog | null = null
   private visible = true
   private readonly showHandlers = new Set<() => void>()
 
@@ -248,9 +148,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Takes the reported faults a test expected, so that they do not fail it. */
   takeErrors(): { where: string; error: unknown }[] {
     const taken = this.errors.splice(0)
-    const console = (globalThis as Record<symbol, unknown>)[Symbol.for('qimu.consoleProblems')] as
-      { drop(pred: (text: string) => boolean): void } | undefined
-    console?.drop((text) => taken.some((t) => text.startsWith(`[${t.where}]`)))
+    dropConsoleProblems((text) => taken.some((t) => text.startsWith(`[${t.where}]`)))
     return taken
   }
 
@@ -259,8 +157,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Opens a route as the only screen (switching to it when it is a tab) and lets it settle. */
   async open<D extends PageDefinition = PageDefinition>(url: string, _definition?: D): Promise<PageOf<D>> {
     const full = url.startsWith('/') ? url : '/' + url
-    const route = this.stack.route(parseUrl(full).path)
-    if (route?.tab) this.switchTab(full)
+    if (this.stack.routeAt(full)?.tab) this.switchTab(full)
     else this.reLaunch(full)
     await this.flush()
     return this.page(_definition)
@@ -287,13 +184,22 @@ export class TestRuntime extends StackNavigation implements Runtime {
     return this.stack.top?.title ?? ''
   }
 
-  /** Lets pending navigation, replies and zero-delay timers run. */
+  /**
+   * Lets what the app set going run until it comes to rest: navigation, replies, promise chains and
+   * the timers due now. (A 0 ms timer set while fake timers fire is due 1 ms later: `advance(1)`.)
+   */
   async flush() {
-    for (let i = 0; i < 4; i++) {
-      await this.stack.idle()
+    // A round waits for the navigation asked for so far (a screen's modules load for real, outside
+    // fake time), then advances fake time by 0 ms, which first yields a real macrotask, so every
+    // pending promise chain runs out (scripted replies come as microtasks), and then fires the
+    // timers due now. What that started may ask for more navigation: then another round follows.
+    for (let round = 1; ; round++) {
+      const queue = this.stack.idle()
+      await queue
       await vi.advanceTimersByTimeAsync(0)
+      if (this.stack.idle() === queue) return
+      if (round === 50) throw new Error('the app was still navigating after 50 rounds of flush()')
     }
-    await this.stack.idle()
   }
 
   /** Advances fake time and lets what became due run. */
@@ -304,17 +210,13 @@ export class TestRuntime extends StackNavigation implements Runtime {
 
   /** The user's back action (browser back, swipe): closes an open dialog as cancel, or goes back. */
   async back() {
-    const dialog = this.openDialog
-    if (dialog) {
-      dialog.answered = true
-      this.modals.dismiss()
-    } else this.stack.userBack()
+    userBack(this.overlays, this.stack)
     await this.flush()
   }
 
   /** The dialog on the screen, if one is up. */
   get dialog(): RecordedDialog | null {
-    return this.openDialog
+    return this.overlays.dialog
   }
 
   async tapNavButton(index: number) {
@@ -326,26 +228,25 @@ export class TestRuntime extends StackNavigation implements Runtime {
 
   /** Answers every matching request ("GET /index", "/index") with `body` (or body(req)). */
   reply(matcher: string, body: ReplyBody, options: ReplyOptions = {}) {
-    this.scripts.push({ ...parseMatcher(matcher), body, options, once: false })
+    this.backend.reply(matcher, body, options)
     return this
   }
 
   /** Answers the next matching request only; one-shot replies are used before lasting ones, in order. */
   replyOnce(matcher: string, body: ReplyBody, options: ReplyOptions = {}) {
-    this.scripts.push({ ...parseMatcher(matcher), body, options, once: true })
+    this.backend.replyOnce(matcher, body, options)
     return this
   }
 
   /** Fails matching requests as transport failures. */
   failRequests(matcher: string, errMsg = 'request:fail', once = false) {
-    this.scripts.push({ ...parseMatcher(matcher), body: undefined, options: {}, once, failure: errMsg })
+    this.backend.failRequests(matcher, errMsg, once)
     return this
   }
 
   /** Recorded requests to a path, optionally of one method ("GET /index"). */
   requestsTo(matcher: string): RecordedRequest[] {
-    const m = parseMatcher(matcher)
-    return this.requests.filter((r) => r.path === m.path && (!m.method || r.method === m.method))
+    return this.backend.requestsTo(matcher)
   }
 
   /** The map view created last (the top screen's, as a rule). */
@@ -388,39 +289,11 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.loading = null
     this.loadingLog.push('hide')
   }
-  /** Dialogs are shown one at a time, as on the phone: `dialogs` records each as it comes up. */
   showModal(options: ModalOptions) {
-    return this.modals.show(options)
-  }
-  private presentDialog(open: OpenDialog | null) {
-    this.openDialog = null
-    if (!open) return
-    const dialog: RecordedDialog = {
-      title: open.options.title ?? '',
-      content: open.options.content ?? '',
-      showCancel: open.options.showCancel ?? true,
-      answered: false,
-      confirm: () => answer(true),
-      cancel: () => answer(false),
-    }
-    const answer = (confirm: boolean) => {
-      if (dialog.answered) throw new Error('the dialog was answered already')
-      if (this.openDialog !== dialog) throw new Error('the dialog is not on the screen')
-      if (!confirm && !dialog.showCancel) throw new Error('the dialog has no cancel button')
-      dialog.answered = true
-      open.answer(confirm)
-    }
-    this.openDialog = dialog
-    this.dialogs.push(dialog)
+    return this.overlays.showModal(options)
   }
   showActionSheet(options: { itemList: readonly string[] }) {
-    return new Promise<number | null>((resolve) => {
-      this.actionSheets.push({
-        itemList: options.itemList,
-        tap: (i) => resolve(i),
-        dismiss: () => resolve(null),
-      })
-    })
+    return this.overlays.showActionSheet(options)
   }
 
   getStorage(key: string) {
@@ -431,117 +304,10 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    return this.begin(req)
+    return this.backend.request(req)
   }
-
   requestStream(req: StreamRequest): Promise<HttpResponse> {
-    const { onItems, itemsAt, ...plain } = req
-    return this.begin(plain, { itemsAt, onItems })
-  }
-
-  private begin(
-    req: HttpRequest,
-    stream?: { itemsAt: string; onItems: StreamRequest['onItems'] },
-  ): Promise<HttpResponse> {
-    return new Promise((resolve, reject) => {
-      const url = new URL(req.url)
-      const api = new URL(baseUrl)
-      const path =
-        url.origin === api.origin && url.pathname.startsWith(api.pathname + '/')
-          ? url.pathname.slice(api.pathname.length)
-          : url.pathname
-      const settle = () => {
-        if (recorded.settled) return false
-        recorded.settled = true
-        return true
-      }
-      const recorded: RecordedRequest = {
-        method: req.method,
-        url: req.url,
-        path,
-        query: decodeForm(url.search.slice(1)),
-        body: decodeForm(req.body ?? ''),
-        rawBody: req.body,
-        header: { ...req.header },
-        settled: false,
-        streamed: Boolean(stream),
-        respond: (body, status = 200, pieces = {}) => {
-          if (recorded.settled) return
-          this.deliver(body, status, pieces, stream, {
-            done: (reply) => settle() && resolve(reply),
-            cut: () => settle() && reject({ errMsg: 'request:fail reply cut off' }),
-          })
-        },
-        fail: (errMsg = 'request:fail') => {
-          if (settle()) reject({ errMsg })
-        },
-      }
-      this.requests.push(recorded)
-      const script =
-        this.scripts.find((s) => s.once && this.matches(s, recorded)) ??
-        this.scripts.find((s) => !s.once && this.matches(s, recorded))
-      if (script) {
-        if (script.once) this.scripts.splice(this.scripts.indexOf(script), 1)
-        const answer = () => {
-          if (script.failure !== undefined) return recorded.fail(script.failure)
-          const body = typeof script.body === 'function' ? script.body(recorded) : script.body
-          recorded.respond(body, script.options.status ?? 200, script.options)
-        }
-        if (script.options.delay) setTimeout(answer, script.options.delay)
-        else queueMicrotask(answer)
-      } else {
-        // unanswered requests time out as on the platform
-        setTimeout(() => recorded.fail('request:fail timeout'), req.timeout)
-      }
-    })
-  }
-
-  // The body as the platform would receive it: JSON text cut into byte pieces, one per timer tick
-  // (or `every` ms apart). A streamed request reads each piece as it comes, as the browser does.
-  private deliver(
-    body: unknown,
-    status: number,
-    options: PieceOptions,
-    stream: { itemsAt: string; onItems: StreamRequest['onItems'] } | undefined,
-    out: { done(reply: HttpResponse): void; cut(): void },
-  ) {
-    const count = Math.max(1, options.pieces ?? 1)
-    const cutAfter = options.cutAfter ?? Infinity
-    if (count === 1 && cutAfter > 0 && (!stream || status !== 200)) {
-      out.done({ statusCode: status, header: {}, data: structuredClone(body) })
-      return
-    }
-    const bytes = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body))
-    const size = Math.ceil(bytes.length / count)
-    const collector = stream && new ItemCollector(stream.itemsAt, stream.onItems)
-    const reader =
-      stream && status === 200 && collector && typeof body !== 'string'
-        ? new ItemStream(stream.itemsAt, (items, head) => collector.add(items, head))
-        : null
-    let sent = 0
-    const next = () => {
-      if (sent >= cutAfter) return out.cut()
-      const piece = bytes.subarray(sent * size, (sent + 1) * size)
-      sent++
-      try {
-        reader?.write(piece)
-        reader?.flush()
-      } catch {
-        return out.cut()
-      }
-      if (sent < count) return void setTimeout(next, options.every ?? 0)
-      if (!reader) return out.done({ statusCode: status, header: {}, data: structuredClone(body) })
-      try {
-        out.done({ statusCode: status, header: {}, data: (collector as ItemCollector).whole(reader.end()) })
-      } catch {
-        out.cut()
-      }
-    }
-    next()
-  }
-
-  private matches(script: Script, req: RecordedRequest) {
-    return script.path === req.path && (!script.method || script.method === req.method)
+    return this.backend.requestStream(req)
   }
 
   upload(path: string, options: UploadOptions) {

@@ -6,6 +6,7 @@ import { registerShared } from '@/registerShared'
 import type { Screen } from '../core/stack'
 import type { WebRuntime } from './index'
 import ScreenHost from './ScreenHost.vue'
+import { dropConsoleProblems } from '../testing/consoleProblems'
 
 const broken = ref(false)
 const View = defineComponent({
@@ -47,8 +48,7 @@ function host(titleBar: 'own' | 'system', canBack = true) {
     shown: true,
   } as Screen
   const runtime = {
-    viewOf: () => View,
-    screenMounted: vi.fn(),
+    screens: { viewOf: () => View, screenMounted: vi.fn() },
     navigateBack: vi.fn(),
     stack: { tapNavButton: vi.fn() },
   }
@@ -66,12 +66,7 @@ function host(titleBar: 'own' | 'system', canBack = true) {
   return runtime
 }
 
-const dropReported = () =>
-  (
-    (globalThis as Record<symbol, unknown>)[Symbol.for('qimu.consoleProblems')] as {
-      drop(p: (t: string) => boolean): void
-    }
-  ).drop((t) => t.startsWith('[pages/x/x view'))
+const dropReported = () => dropConsoleProblems((t) => t.startsWith('[pages/x/x view'))
 
 describe('a fault in a screen view', () => {
   it.each(['own', 'system'] as const)(

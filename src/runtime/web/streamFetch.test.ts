@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { ItemCollector } from '../core/itemCollector'
 import { ItemStream } from '../core/itemStream'
+import { listReply as reply, listReplyBytes as bytes } from '../core/itemStream.testing'
 import { asText } from './streamFetch'
 
-const reply = {
-  code: 1,
-  msg: '',
-  data: Array.from({ length: 40 }, (_, i) => ({
-    id: i + 1,
-    name: `香港中路 ${i + 1} 号`,
-    tese: [{ tag_name: '近地铁' }],
-  })),
-}
-const bytes = new TextEncoder().encode(JSON.stringify(reply))
-
 describe('batches leaving the worker as text', () => {
+  it.each([
+    [2, ['[{"id":1},{"id":2}]', '[{"id":3},{"id":4}]', '[{"id":5}]'], [true, true, false]],
+    [5, ['[{"id":1},{"id":2},{"id":3},{"id":4},{"id":5}]'], [false]],
+  ])('a batch of 5 in parts of %i: each part but the last says more follows', (part, texts, more) => {
+    const items = [1, 2, 3, 4, 5].map((id) => ({ id }))
+    const parts = asText({ kind: 'items', items, head: { code: 1 } }, part)
+    expect(parts.map((p) => p.text)).toEqual(texts)
+    expect(parts.map((p) => p.more)).toEqual(more)
+    expect(parts.map((p) => p.head)).toEqual(texts.map(() => ({ code: 1 })))
+  })
+
   // parts of 1 split every batch; 4 leaves a short last part; 16 keeps every batch in one part
   it.each([1, 4, 16])('in parts of %i reach the screen as the very batches the parser made', (part) => {
     const made: number[][] = []
@@ -25,9 +26,8 @@ describe('batches leaving the worker as text', () => {
       'data',
       (items, head) => {
         made.push(ids(items))
-        const parts = asText({ kind: 'items', items, head }, part)
-        expect(parts.map((p) => p.more)).toEqual(parts.map((_, i) => i < parts.length - 1))
-        for (const p of parts) collector.add(JSON.parse(p.text) as unknown[], p.head, p.more)
+        for (const p of asText({ kind: 'items', items, head }, part))
+          collector.add(JSON.parse(p.text) as unknown[], p.head, p.more)
       },
       { first: 5, most: 16 },
     )

@@ -21,7 +21,7 @@ describe('the weixin provider of the browser', () => {
   it('shows the authorisation page in a frame, asking for this origin, and takes the allowed profile', async () => {
     const wx = framedWeixin(AUTH)
     const signIn = wx.login()
-    expect(frame()?.src).toBe(AUTH + '?origin=' + encodeURIComponent(location.origin))
+    expect(frame()?.src).toBe('http://auth.test/weixin/authorize?origin=http%3A%2F%2Flocalhost%3A3000')
     answer({ source: 'qimu-weixin', result: 'allow', userInfo: profile })
     await expect(signIn).resolves.toEqual({ authResult: { openid: 'oAbc.sig' } })
     expect(frame()).toBeNull()
