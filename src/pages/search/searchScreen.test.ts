@@ -183,7 +183,8 @@ describe('choosing an estate', () => {
       origin: new URL(backendOrigin).origin,
       path: '/',
       estate_id: '9',
-      token: 'tok-1',
+      // the 3D screen puts the token in as it loads the page: no route or event carries it
+      token: '',
       name: NAME,
       keys: ['estate_id', 'token', 'name'],
     })
@@ -204,7 +205,8 @@ describe('choosing an estate', () => {
     expect(top.path).toBe('pages/dMap/dMap')
     expect(Object.keys(top.query)).toEqual(['url', 'name'])
     expect(safeDecode(top.query.name)).toBe(NAME)
-    expect(page3d(safeDecode(top.query.url))).toMatchObject({ estate_id: '9', token: 'tok-1', name: NAME })
+    expect(page3d(safeDecode(top.query.url))).toMatchObject({ estate_id: '9', token: '', name: NAME })
+    expect(JSON.stringify(top)).not.toContain('tok-1')
     expect(rt.stackRoutes()).toContain('pages/search/search2')
   })
 
