@@ -16,6 +16,7 @@ import { Accounts, OpenIds, smsFromSetting, trustProxySetting, type SmsGateway }
 import { Catalog } from './catalog'
 import type { Ctx } from './context'
 import { openDatabase, type DB } from './db'
+import { failureOf } from './failure'
 import { publicOriginSetting, Refusal, refuse } from './http'
 import {
   applySecurityHeaders,
@@ -156,18 +157,13 @@ export function buildServer(options: ServerOptions): QimuServer {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.data))
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500)
-      console.error(`error in ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${err.message}`)
-    const msg =
-      status === 413
-        ? '请求内容过大'
-        : status === 415
-          ? '不支持的请求格式'
-          : status === 500
-            ? '服务器繁忙，请稍后再试'
-            : '请求格式不正确'
-    return reply.code(status).send(refuse(msg))
+    const { status, text } = failureOf(err, req, {
+      tooLarge: '请求内容过大',
+      badType: '不支持的请求格式',
+      server: '服务器繁忙，请稍后再试',
+      bad: '请求格式不正确',
+    })
+    return reply.code(status).send(refuse(text))
   })
 
   registerSecurityHeaders(app, currentPolicies)

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
+import { failureOf } from '../failure'
 import { crc32 } from '../images'
 import { origin, sendFile } from '../http'
 import { BUCKET, grantId, MAX_UPLOAD, UploadError, type PartRef } from '../upload'
@@ -17,18 +18,13 @@ export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
 // The store's calls answer in the store's own error form, `{"error": …}`, whatever fails: the
 // framework's refusals (a body over the limit, another content type, malformed JSON) as well.
 function storeErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-  if (status === 500)
-    console.error(`error in ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${err.message}`)
-  const error =
-    status === 413
-      ? 'request entity too large'
-      : status === 415
-        ? 'unsupported content type'
-        : status === 500
-          ? 'internal error'
-          : 'malformed request'
-  return reply.code(status).header('Access-Control-Allow-Origin', '*').send({ error })
+  const { status, text } = failureOf(err, req, {
+    tooLarge: 'request entity too large',
+    badType: 'unsupported content type',
+    server: 'internal error',
+    bad: 'malformed request',
+  })
+  return reply.code(status).header('Access-Control-Allow-Origin', '*').send({ error: text })
 }
 
 export function registerStore(app: FastifyInstance, ctx: Ctx): void {
