@@ -122,11 +122,11 @@ describe('搜小区', () => {
 })
 
 describe('the user token', () => {
-  const page3d = `${backendOrigin}/?estate_id=12&token=&name=%E6%B5%B7%E5%A4%A9`
+  const page3d = `${backendOrigin}/?estate_id=12&token&name=%E6%B5%B7%E5%A4%A9`
   const route = (url: string) =>
     `pages/dMap/dMap?url=${encodeURIComponent(url)}&name=${encodeURIComponent('海天')}`
 
-  it('goes into the 3D page as the web view loads it, never into the route; a reload reads it again', async () => {
+  it('fills the open token key as the web view loads the page, never the route; a reload reads it again', async () => {
     const rt = createTestRuntime()
     rt.setStorage('userToken', 'tk-7')
     const page = await rt.open(route(page3d), dMap)
@@ -143,7 +143,7 @@ describe('the user token', () => {
     const rt = createTestRuntime()
     rt.setStorage('userToken', 'tk-7')
     await rt.open(route(page3d), dMap)
-    const next = `${backendOrigin}/?estate_id=5&token=&name=%E5%B1%B1%E6%99%AF`
+    const next = `${backendOrigin}/?estate_id=5&token&name=%E5%B1%B1%E6%99%AF`
     rt.events.emit('handle', { name: '山景', url: next })
     await rt.flush()
     expect(rt.page(dMap).state.url).toBe(`${backendOrigin}/?estate_id=5&token=tk-7&name=%E5%B1%B1%E6%99%AF`)
@@ -152,35 +152,42 @@ describe('the user token', () => {
 
   it.each([
     [
-      'fills an empty token',
-      `${backendOrigin}/?estate_id=3&token=&name=x`,
+      'fills an open key',
+      `${backendOrigin}/?estate_id=3&token&name=x`,
       `${backendOrigin}/?estate_id=3&token=t%2B1&name=x`,
     ],
     [
-      'adds one at the end where there is none',
-      `${backendOrigin}/?estate_id=&name=x`,
+      'fills one at the end',
+      `${backendOrigin}/?estate_id=&name=x&token`,
       `${backendOrigin}/?estate_id=&name=x&token=t%2B1`,
     ],
     [
-      'replaces one an old link carried',
-      `${backendOrigin}/?token=old&estate_id=3`,
-      `${backendOrigin}/?token=t%2B1&estate_id=3`,
+      'fills one before a fragment',
+      `${backendOrigin}/?estate_id=3&token#top`,
+      `${backendOrigin}/?estate_id=3&token=t%2B1#top`,
+    ],
+    // the backend's own addresses (a map marker, a listing) come with their token given, empty
+    [
+      'keeps a token that is given',
+      `${backendOrigin}/?estate_id=3&token=&name=x`,
+      `${backendOrigin}/?estate_id=3&token=&name=x`,
     ],
     [
-      'keeps a fragment after it',
-      `${backendOrigin}/?estate_id=3#top`,
-      `${backendOrigin}/?estate_id=3&token=t%2B1#top`,
+      'adds none where the address has no key',
+      `${backendOrigin}/?estate_id=3&name=x`,
+      `${backendOrigin}/?estate_id=3&name=x`,
     ],
     [
       'gives none to another site',
-      'http://evil.example/?estate_id=3&token=',
-      'http://evil.example/?estate_id=3&token=',
+      'http://evil.example/?estate_id=3&token',
+      'http://evil.example/?estate_id=3&token',
     ],
     [
       'gives none to another page of the backend',
-      `${backendOrigin}/h5_support/?token=`,
-      `${backendOrigin}/h5_support/?token=`,
+      `${backendOrigin}/h5_support/?token`,
+      `${backendOrigin}/h5_support/?token`,
     ],
+    ['takes no longer key for it', `${backendOrigin}/?tokens&x_token`, `${backendOrigin}/?tokens&x_token`],
     ['leaves what is no address', '%zz', '%zz'],
   ])('%s', (_what, address, shown) => {
     expect(withToken(address, 't+1')).toBe(shown)

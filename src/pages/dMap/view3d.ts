@@ -2,8 +2,9 @@
 // The estate search answers with the app event "handle" ({ name, url }), taken once per show.
 // A chosen estate replaces this screen by one opened with the estate's own query, so that the
 // address the runtime keeps for the screen (what a reload or a shared address opens) is the estate
-// now shown, not the first one. That address never holds the user token: the screen puts it into
-// the 3D page's address as it loads the web view.
+// now shown, not the first one. That address never holds the user token: the openers that give the
+// 3D page the token (the home screen's card, the estate searches) leave its key open ("&token"), and
+// the screen fills it as it loads the web view.
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import { safeDecode } from '@/common/until/decode'
@@ -11,9 +12,10 @@ import { getToken } from '@/common/until/token'
 import { backendOrigin } from '@/config'
 
 /**
- * A 3D page address with the user token as its `token` value (added at the end where it has none).
- * Only the backend's own 3D pages ("<backend origin>/?…") are given it; any other address is shown
- * as it came.
+ * A 3D page address with its open token key ("&token", no value) filled with the user token. Only
+ * the backend's own 3D pages ("<backend origin>/?…") are filled: a route that anyone can type must
+ * not hand the token to another site. Any other address, and one whose token is given (the
+ * backend's own addresses, with theirs empty), is shown as it came.
  */
 export function withToken(address: string, token: string): string {
   let url: URL
@@ -23,12 +25,7 @@ export function withToken(address: string, token: string): string {
     return address
   }
   if (url.origin !== new URL(backendOrigin).origin || url.pathname !== '/') return address
-  const value = encodeURIComponent(token)
-  if (/[?&]token=/.test(address)) return address.replace(/([?&]token=)[^&#]*/, `$1${value}`)
-  const hash = address.indexOf('#')
-  const head = hash < 0 ? address : address.slice(0, hash)
-  const tail = hash < 0 ? '' : address.slice(hash)
-  return `${head}${head.includes('?') ? '&' : '?'}token=${value}${tail}`
+  return address.replace(/([?&])token(?=[&#]|$)/, `$1token=${encodeURIComponent(token)}`)
 }
 
 export function view3dPage(options: { searchButton: boolean }) {

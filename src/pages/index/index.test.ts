@@ -301,7 +301,7 @@ describe('home paging', () => {
 })
 
 describe('home banners and controls', () => {
-  it('the 3D address is data.url decoded, without the token, which the 3D screen adds', async () => {
+  it('the 3D address is data.url with the token key left open, decoded: the 3D screen fills it', async () => {
     const banners = [{ img: 'http://h/b1.jpg' }, { img: 'http://h/b2.jpg' }]
     const page = await open(
       { userToken: 'tk1' },
@@ -312,12 +312,12 @@ describe('home banners and controls', () => {
       },
     )
     expect(page.state.info).toEqual(banners)
-    expect(page.state.url).toBe('http://h/?estate_id=&name=三维找房')
+    expect(page.state.url).toBe('http://h/?estate_id=&name=三维找房&token')
   })
 
   it('a malformed escape in the address is kept as it came; a refused slide leaves everything empty', async () => {
     const page = await open({}, { code: 1, msg: '', data: { data: [], url: 'http://h/?name=%E4%zz' } })
-    expect(page.state.url).toBe('http://h/?name=%E4%zz')
+    expect(page.state.url).toBe('http://h/?name=%E4%zz&token')
     const refused = await open({}, { code: 0, msg: '', data: { data: [{ img: 'x' }], url: 'http://h/' } })
     expect([refused.state.info, refused.state.url]).toEqual([[], ''])
   })
@@ -372,7 +372,7 @@ describe('home banners and controls', () => {
     const top = rt.screens.at(-1)!
     expect(top.path).toBe('pages/dMap/dMap')
     expect(top.query.name).toBe('三维找房')
-    expect(safeDecode(top.query.url)).toBe('http://h/?estate_id=&a=1&2&name=x')
+    expect(safeDecode(top.query.url)).toBe('http://h/?estate_id=&a=1&2&name=x&token')
     expect(JSON.stringify(top)).not.toContain('tk9')
     expect(Object.keys(top.query)).toEqual(['url', 'name'])
   })

@@ -28,11 +28,12 @@ const PAGE_SIZE = 8
 const NEARBY_PAGE_SIZE = 10
 
 /**
- * The 3D page's address: the slide reply's address, percent-decoded as a whole. The 3D screen adds
- * the user token as it loads the page, so that the app's route never holds a sign-in.
+ * The 3D page's address: the slide reply's address with the token key appended, percent-decoded as a
+ * whole. The key stands open ("&token"): the 3D screen puts the user token in as it loads the page,
+ * so that the app's route never holds a sign-in.
  */
 export function threeDUrl(address: string): string {
-  return safeDecode(address)
+  return safeDecode(address + '&token')
 }
 
 const indexKey = (tab: TabKey) => `${tab}Index` as const

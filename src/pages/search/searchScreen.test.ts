@@ -183,7 +183,7 @@ describe('choosing an estate', () => {
       origin: new URL(backendOrigin).origin,
       path: '/',
       estate_id: '9',
-      // the 3D screen puts the token in as it loads the page: no route or event carries it
+      // the key stands open: the 3D screen fills it as it loads the page, no route or event carries it
       token: '',
       name: NAME,
       keys: ['estate_id', 'token', 'name'],
@@ -191,10 +191,10 @@ describe('choosing an estate', () => {
     expect(rt.stackRoutes()).toEqual(['pages/mySee/mySee'])
   })
 
-  it('pages/search/search1 without a stored token still answers, with an empty token part', async () => {
+  it('pages/search/search1 without a stored token still answers, with the token key left open', async () => {
     const { seen } = await chooseOn('pages/search/search1', {})
     const url = seen[0].payload.url as string
-    expect(url).toBe(`${backendOrigin}/?estate_id=9&token=&name=${encodeURIComponent(NAME)}`)
+    expect(url).toBe(`${backendOrigin}/?estate_id=9&token&name=${encodeURIComponent(NAME)}`)
   })
 
   it('pages/search/search2 opens the 3D screen with the address and the name each arriving whole', async () => {
