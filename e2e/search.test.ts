@@ -91,13 +91,16 @@ describe('the estate-name search', () => {
     await expect.poll(route).toBe('pages/dMap/dMap')
     const q = await hashQuery()
     expect(q.name).toBe(chosen.ename)
+    // the route holds the address without the sign-in; the 3D page gets it from the screen
     const address = new URL(q.url)
     expect(address.origin).toBe(backend.origin)
     expect(Object.fromEntries(address.searchParams)).toEqual({
       estate_id: String(chosen.id),
-      token,
+      token: '',
       name: chosen.ename,
     })
+    const src = new URL((await screen().locator('iframe').getAttribute('src')) ?? '')
+    expect(src.searchParams.get('token')).toBe(token)
     expect(errors).toEqual([])
   })
 

@@ -154,15 +154,25 @@ function kindOf(req: FastifyRequest, reply: FastifyReply): { policy: keyof Polic
   return { policy: 'data' }
 }
 
-/** Adds the headers to every reply; a route that sets a policy of its own keeps it. */
+/**
+ * The headers of a reply. A route that sets a policy of its own keeps it, with `frame-ancestors
+ * 'self'` added where it names none (pictures, stored files), so that no other site frames them.
+ */
+export function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, policies: Policies): void {
+  const kind = kindOf(req, reply)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  if (!reply.hasHeader('Referrer-Policy'))
+    reply.header('Referrer-Policy', kind.referrer ?? 'strict-origin-when-cross-origin')
+  const own = reply.getHeader('Content-Security-Policy')
+  if (own === undefined) reply.header('Content-Security-Policy', formatPolicy(policies[kind.policy]))
+  else if (!/(^|;)\s*frame-ancestors\s/.test(String(own)))
+    reply.header('Content-Security-Policy', `${String(own)}; frame-ancestors 'self'`)
+}
+
+/** Adds the headers to every reply that passes the hooks. */
 export function registerSecurityHeaders(app: FastifyInstance, policies: () => Policies): void {
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
-    const kind = kindOf(req, reply)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    if (!reply.hasHeader('Referrer-Policy'))
-      reply.header('Referrer-Policy', kind.referrer ?? 'strict-origin-when-cross-origin')
-    if (!reply.hasHeader('Content-Security-Policy'))
-      reply.header('Content-Security-Policy', formatPolicy(policies()[kind.policy]))
+    applySecurityHeaders(req, reply, policies())
     return payload
   })
 }

@@ -203,10 +203,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
               },
             },
           }
-    const cb = typeof q.callback === 'string' ? q.callback : ''
-    if (q.output === 'jsonp' && /^[A-Za-z_$][\w$.]{0,63}$/.test(cb)) {
-      return reply.type('application/javascript; charset=utf-8').send(`${cb}(${JSON.stringify(body)})`)
-    }
+    // JSON only, whatever `output` asks for: a script reply with a chosen callback would let a page
+    // run script of this origin past its content policy, and the app reads JSON
     return reply.header('Access-Control-Allow-Origin', '*').send(body)
   }
   app.get('/ws/geocoder/v1/', geocoder)

@@ -260,10 +260,14 @@ describe('reverse geocoder stand-in', () => {
     expect(JSON.parse((await get('/ws/geocoder/v1/?location=39.9,116.4')).body).status).not.toBe(0)
   })
 
-  it('answers JSONP only for a plain callback name', async () => {
-    expect((await get('/ws/geocoder/v1/?output=jsonp&callback=cb_1')).body).toMatch(/^cb_1\(\{/)
-    expect((await get('/ws/geocoder/v1/?output=jsonp&callback=alert(1)//')).body).toMatch(/^\{/)
-  })
+  it.each(['alert', 'cb_1', 'alert(1)//'])(
+    'answers JSON, never script, when JSONP is asked for with %j',
+    async (cb) => {
+      const r = await get(`/ws/geocoder/v1/?output=jsonp&callback=${encodeURIComponent(cb)}`)
+      expect(String(r.headers['content-type'])).toMatch(/^application\/json/)
+      expect(JSON.parse(r.body).status).toBe(0)
+    },
+  )
 })
 
 describe('the started server', () => {

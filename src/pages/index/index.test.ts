@@ -301,23 +301,23 @@ describe('home paging', () => {
 })
 
 describe('home banners and controls', () => {
-  it.each([
-    ['with a token', { userToken: 'tk1' }, 'http://h/?estate_id=&name=三维找房&token=tk1'],
-    ['without a token', {}, 'http://h/?estate_id=&name=三维找房&token='],
-  ])('the 3D address is data.url + "&token=" + token, decoded (%s)', async (_n, storage, url) => {
+  it('the 3D address is data.url with the token key left open, decoded: the 3D screen fills it', async () => {
     const banners = [{ img: 'http://h/b1.jpg' }, { img: 'http://h/b2.jpg' }]
-    const page = await open(storage, {
-      code: 1,
-      msg: '',
-      data: { data: banners, url: 'http://h/?estate_id=&name=%E4%B8%89%E7%BB%B4%E6%89%BE%E6%88%BF' },
-    })
+    const page = await open(
+      { userToken: 'tk1' },
+      {
+        code: 1,
+        msg: '',
+        data: { data: banners, url: 'http://h/?estate_id=&name=%E4%B8%89%E7%BB%B4%E6%89%BE%E6%88%BF' },
+      },
+    )
     expect(page.state.info).toEqual(banners)
-    expect(page.state.url).toBe(url)
+    expect(page.state.url).toBe('http://h/?estate_id=&name=三维找房&token')
   })
 
   it('a malformed escape in the address is kept as it came; a refused slide leaves everything empty', async () => {
     const page = await open({}, { code: 1, msg: '', data: { data: [], url: 'http://h/?name=%E4%zz' } })
-    expect(page.state.url).toBe('http://h/?name=%E4%zz&token=')
+    expect(page.state.url).toBe('http://h/?name=%E4%zz&token')
     const refused = await open({}, { code: 0, msg: '', data: { data: [{ img: 'x' }], url: 'http://h/' } })
     expect([refused.state.info, refused.state.url]).toEqual([[], ''])
   })
@@ -361,7 +361,7 @@ describe('home banners and controls', () => {
     expect(rt.screens.at(-1)?.path).toBe('pages/search/search2')
   })
 
-  it('三维找房 hands the address over as one encoded value, with the token stored at tap time', async () => {
+  it('三维找房 hands the address over as one encoded value, never with the token', async () => {
     const page = await open(
       {},
       { code: 1, msg: '', data: { data: [], url: 'http://h/?estate_id=&a=1%262&name=x' } },
@@ -372,7 +372,8 @@ describe('home banners and controls', () => {
     const top = rt.screens.at(-1)!
     expect(top.path).toBe('pages/dMap/dMap')
     expect(top.query.name).toBe('三维找房')
-    expect(safeDecode(top.query.url)).toBe('http://h/?estate_id=&a=1&2&name=x&token=tk9')
+    expect(safeDecode(top.query.url)).toBe('http://h/?estate_id=&a=1&2&name=x&token')
+    expect(JSON.stringify(top)).not.toContain('tk9')
     expect(Object.keys(top.query)).toEqual(['url', 'name'])
   })
 })

@@ -6,7 +6,6 @@ import { getAdress, timerCheck } from '@/common/until'
 import { isOk } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
 import { loginGate } from '@/common/until/login'
-import { getToken } from '@/common/until/token'
 import { getIndexBuild as indexPage, getLocationBuild, slide as slideReply } from '@/api/home'
 import type { Banner, ListingSummary, Num } from '@/api/types'
 import { globalData } from '@/globalData'
@@ -28,9 +27,13 @@ export const nearbyFallback = { latitude: 35.964736, longitude: 120.162304 } as 
 const PAGE_SIZE = 8
 const NEARBY_PAGE_SIZE = 10
 
-/** The 3D page's address: the slide reply's address with the user token, percent-decoded as a whole. */
-export function threeDUrl(address: string, token: string): string {
-  return safeDecode(address + '&token=' + token)
+/**
+ * The 3D page's address: the slide reply's address with the token key appended, percent-decoded as a
+ * whole. The key stands open ("&token"): the 3D screen puts the user token in as it loads the page,
+ * so that the app's route never holds a sign-in.
+ */
+export function threeDUrl(address: string): string {
+  return safeDecode(address + '&token')
 }
 
 const indexKey = (tab: TabKey) => `${tab}Index` as const
@@ -55,9 +58,6 @@ export default definePage(() => {
     areaId: '',
   })
 
-  // The slide reply's address as it came, so that the 3D card can carry the token stored at tap time
-  // (the user may have logged in since the banners loaded).
-  let slideUrl = ''
   // Per tab: a request under way, and a count of pull-down refreshes. A second request for the page
   // already asked for would append its cards twice, and a reply sent before a refresh of its tab
   // belongs to the list that refresh threw away.
@@ -111,8 +111,7 @@ export default definePage(() => {
       const res = await slideReply()
       if (!isOk(res)) return
       state.info = rows(res.data?.data)
-      slideUrl = typeof res.data?.url === 'string' ? res.data.url : ''
-      state.url = slideUrl ? threeDUrl(slideUrl, getToken()) : ''
+      state.url = typeof res.data?.url === 'string' && res.data.url ? threeDUrl(res.data.url) : ''
     },
 
     /** Reloads the chosen tab through the control, which answers with pullDown({ page: 1 }). */
@@ -217,7 +216,6 @@ export default definePage(() => {
 
     goThreeD() {
       if (!loginGate('请先登录')) return
-      if (slideUrl) state.url = threeDUrl(slideUrl, getToken())
       rt().navigateTo('/pages/dMap/dMap?url=' + encodeURIComponent(state.url) + '&name=三维找房')
     },
 

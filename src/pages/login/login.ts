@@ -7,6 +7,7 @@ import type { Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { setToken } from '@/common/until/token'
 import { forget as forgetApi, login as loginApi, register as registerApi, wxlogin } from '@/api/account'
+import { holdForBinding } from '../bindMobile/heldSignIn'
 import { createCodeButton, failureMsg, oneAtATime } from './smsCode'
 
 export type Mode = 1 | 2 | 3
@@ -17,17 +18,13 @@ export const modeTitles: Record<Mode, string> = { 1: '注册', 2: '登录', 3: '
 const CENTER = '/pages/myCenter/myCenter'
 const HOME = '/pages/index/index'
 
-/** The binding screen with the WeChat profile; every value encoded, so "&" or "#" arrive whole. */
-export function bindMobileUrl(profile: { nickName: string; avatarUrl: string; openId: string }): string {
+/**
+ * The binding screen with the WeChat profile to show; every value encoded, so "&" or "#" arrive
+ * whole. The proof stays out of the address: the binding screen takes it from the held sign-in.
+ */
+export function bindMobileUrl(profile: { nickName: string; avatarUrl: string }): string {
   const e = (v: string | undefined) => encodeURIComponent(v ?? '')
-  return (
-    '/pages/bindMobile/bindMobile?nickname=' +
-    e(profile.nickName) +
-    '&avatar=' +
-    e(profile.avatarUrl) +
-    '&openId=' +
-    e(profile.openId)
-  )
+  return '/pages/bindMobile/bindMobile?nickname=' + e(profile.nickName) + '&avatar=' + e(profile.avatarUrl)
 }
 
 export default definePage(() => {
@@ -164,6 +161,7 @@ export default definePage(() => {
         const status = Number(res.data?.status)
         if (status === 0 || status === -1) {
           showToast(status === 0 ? '请绑定手机号。' : '请绑定密码。')
+          holdForBinding(profile)
           later(1000, () => rt().navigateTo(bindMobileUrl(profile)))
           return
         }

@@ -4,7 +4,6 @@ import { computed, reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { rows as recordsOf } from '@/common/until/rows'
-import { getToken } from '@/common/until/token'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
 import type { Estate, Num } from '@/api/types'
@@ -39,15 +38,12 @@ export function markText(text: string, typed: string): MarkedText {
 }
 
 /**
- * The address of an estate's 3D page. Each value is percent-encoded inside it, so that a name with
- * "&", "#" or "%" reaches the page whole and cannot add keys of its own to the address.
+ * The address of an estate's 3D page with its token left open: the 3D screen puts the user token in
+ * as it loads the page, so that no route of the app holds a sign-in. Each value is percent-encoded
+ * inside it, so that a name with "&", "#" or "%" reaches the page whole and cannot add keys of its own.
  */
 export function estatePageUrl(estateId: Num, name: string): string {
-  return estate3dUrl(
-    encodeURIComponent(String(estateId)),
-    encodeURIComponent(getToken()),
-    encodeURIComponent(name),
-  )
+  return estate3dUrl(encodeURIComponent(String(estateId)), undefined, encodeURIComponent(name))
 }
 
 export interface SearchScreenOptions {
