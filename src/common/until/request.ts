@@ -19,6 +19,15 @@ export function isOk(reply: unknown): reply is Envelope {
   return code === 1 || code === '1'
 }
 
+/**
+ * The message of a reply (or of a platform failure) as a toast shows it: its `msg` when that is text
+ * or a number, otherwise empty (a toast without text is not shown).
+ */
+export function msgOf(reply: unknown): string {
+  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
+}
+
 /** URL-encoded key=value pairs joined by "&"; absent values are left out. */
 export function encodeFields(data: Fields): string {
   return Object.entries(data)

@@ -7,7 +7,8 @@ import { isOk } from '@/common/until/request'
 import { setToken } from '@/common/until/token'
 import { safeDecode } from '@/common/until/decode'
 import { bindPhone } from '@/api/account'
-import { createCodeButton, oneAtATime } from '../login/smsCode'
+import { oneAtATime } from '@/common/until/inFlight'
+import { createCodeButton } from '../login/smsCode'
 
 export default definePage(() => {
   const state = reactive({

@@ -7,7 +7,7 @@ import { isOk } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
 import { fetchCredentials, pickImages, uploadPicked } from '@/common/until/upload'
 import { edit as editApi } from '@/api/profile'
-import { oneAtATime } from '../login/smsCode'
+import { oneAtATime } from '@/common/until/inFlight'
 
 /** Longest nickname the input takes. */
 export const NAME_MAX = 8

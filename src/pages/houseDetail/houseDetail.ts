@@ -1,7 +1,7 @@
 // The house detail screen: one listing with its media carousel, facts, description, facilities,
 // publisher, estate and nearby listings; favourite, call, share, and the estate's 3D view.
 import { definePage, rt } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { loginGate } from '@/common/until/login'
 import { collect } from '@/api/detail'
 import { sharedListingUrl, shareThumbUrl } from '@/api/addresses'
@@ -65,7 +65,7 @@ export default definePage((ctx) => {
       const status = state.hasColloct === 1 ? 0 : 1
       try {
         const res = await collect({ status, id: state.id })
-        void rt().showToast({ title: (res as { msg?: string } | null)?.msg ?? '', icon: 'none' })
+        void rt().showToast({ title: msgOf(res), icon: 'none' })
         if (isOk(res)) state.hasColloct = status
       } finally {
         collecting = false

@@ -2,7 +2,7 @@
 // name; edit, delete, take down, put back and resubmit, each one request by listing id.
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { rows } from '@/common/until/rows'
 import { againHome, deleteHome, myPublish, upDownHome } from '@/api/user'
 import type { Num, OwnListing } from '@/api/types'
@@ -63,7 +63,7 @@ export default definePage(() => {
       const res = await myPublish({ name: state.searchValue })
       if (ticket !== latest) return
       if (isOk(res)) state.dataList = rows<OwnListing>(res.data)
-      else void toast((res as { msg?: string }).msg)
+      else void toast(msgOf(res))
     },
 
     /** Every change of the search text searches at once. */

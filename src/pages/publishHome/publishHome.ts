@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
 import {
   emptyCredentials,
@@ -175,7 +175,7 @@ export default definePage(() => {
   ) {
     const res = await request()
     if (isOk(res)) store(res.data as T)
-    else void rt().showToast({ title: (res as { msg?: string }).msg ?? '', icon: 'none' })
+    else void rt().showToast({ title: msgOf(res), icon: 'none' })
   }
 
   function onSearch(payload: Record<string, unknown>) {
@@ -272,7 +272,7 @@ export default definePage(() => {
       const res = await editHome({ id })
       await lists
       if (!isOk(res)) {
-        void rt().showToast({ title: (res as { msg?: string }).msg ?? '', icon: 'none' })
+        void rt().showToast({ title: msgOf(res), icon: 'none' })
         return
       }
       applyRecord(res.data as StoredListing)
