@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import search3 from '@/pages/search/search3'
-import def, { CHECKS, type FormRecord } from './publishHome'
+import def, { type FormRecord } from './publishHome'
 
 const DOMAIN = 'http://s/files/'
 const facilities = [
@@ -102,10 +102,32 @@ describe('publish form: submit', () => {
     const rt = runtime()
     const page = await open(rt)
     page.state.dataObject.house_pic = []
-    for (const [field, toast] of CHECKS) {
+    const order: [keyof FormRecord, string][] = [
+      ['ename', '请输入小区'],
+      ['name', '请输入房源名称'],
+      ['price', '请选择价格'],
+      ['unit', '请输入单元'],
+      ['house_number', '请输入门牌号'],
+      ['house_no', '请输入楼号'],
+      ['des', '请输入文字介绍'],
+      ['orientation', '请选择朝向'],
+      ['space', '请输入面积'],
+      ['features', '请选择房源特色'],
+      ['facilities', '请选择配套设施'],
+      ['layout', '请选择室'],
+      ['ting', '请选择厅'],
+      ['wei', '请选择卫'],
+      ['area_name', '请输入房源区域'],
+      ['floor', '请选择楼层'],
+      ['house_type', '请选择房屋类型'],
+      ['house_pic', '请上传房源图片'],
+      ['contact_user', '请输入联系人'],
+      ['contact_mobile', '请输入联系方式'],
+    ]
+    for (const [field, toast] of order) {
       await page.next()
       expect(rt.toast).toBe(toast)
-      ;(page.state.dataObject as Record<string, unknown>)[field] = filled[field as keyof FormRecord]
+      ;(page.state.dataObject as Record<string, unknown>)[field] = filled[field]
     }
     expect(rt.requestsTo('GET /house_resource/publish')).toHaveLength(0)
     rt.reply('GET /house_resource/publish', { code: 1, msg: '发布成功，请等待审核', data: { id: 9 } })
@@ -178,7 +200,7 @@ describe('publish form: submit', () => {
     expect(rt.toast).toBe('联系电话格式不正确')
     await rt.advance(2000)
     expect(rt.screens).toHaveLength(1)
-    expect(page.state.dataObject.name).toBe(filled.name)
+    expect(page.state.dataObject).toMatchObject({ name: filled.name, house_pic: filled.house_pic, room: 0 })
     rt.reply('GET /house_resource/publish', { code: 0, msg: '再试', data: '' })
     await page.next()
     expect(rt.requestsTo('GET /house_resource/publish')).toHaveLength(2)

@@ -94,6 +94,8 @@ describe('certificate step', () => {
     rt.reply('GET /house_resource/publish', { code: 0, msg: 'x', data: '' })
     await page.next()
     expect(rt.requestsTo('GET /house_resource/publish')[0].query.cert_no).toBe('')
+    // only the copy sent loses it: unticking the box brings the number back
+    expect(page.state.dataObject).toMatchObject({ cert_no: 'OLD', cert_type: '' })
   })
 
   it('他人 sends cert_type 1', async () => {
