@@ -19,6 +19,7 @@ import {
 } from '@/common/until/upload'
 import { editHome, getFacility, home, more } from '@/api/publish'
 import { createPublishSubmit } from '@/components/publish/publishSubmit'
+import { latest } from '@/common/until/inFlight'
 import type { ListingForm, NamedTag, Num, StoredListing, Tag } from '@/api/types'
 import type { MarkedTag } from '@/components/monthMoney/monthMoney'
 import type { HomeInfoResult } from '@/components/basicInfo/basicInfo'
@@ -145,7 +146,7 @@ export default definePage(() => {
   let lists: Promise<unknown> = Promise.resolve()
   let listening = false
   // A replaced video's upload that ends late must not overwrite the newer one.
-  let videoRun = 0
+  const videoRuns = latest()
 
   async function loadList<T>(
     request: () => Promise<{ code: Num; msg: string; data: T }>,
@@ -341,15 +342,15 @@ export default definePage(() => {
         void rt().showToast({ title: VIDEO_TOO_LARGE, icon: 'none' })
         return
       }
-      const run = ++videoRun
+      const current = videoRuns.next()
       showUploadMask()
       state.videoProgress = 0
       const address = await uploads.track(
         uploadPicked(video.path, state, (p) => {
-          if (run === videoRun) state.videoProgress = p
+          if (current()) state.videoProgress = p
         }),
       )
-      if (run !== videoRun) return
+      if (!current()) return
       state.videoProgress = null
       if (address !== null) state.dataObject.layout_pic = address
     },

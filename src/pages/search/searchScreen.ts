@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
+import { latest } from '@/common/until/inFlight'
 import { rows as recordsOf } from '@/common/until/rows'
 import { getToken } from '@/common/until/token'
 import { search } from '@/api/estateSearch'
@@ -80,7 +81,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
 
   // Replies come back in any order when the user types quickly: only the reply of the latest
   // request is applied, so that an older text's list cannot replace a newer one.
-  let asked = 0
+  const searches = latest()
 
   const page = {
     state,
@@ -103,9 +104,9 @@ export function createSearchScreen(options: SearchScreenOptions) {
     },
 
     async getSearch() {
-      const mine = ++asked
+      const current = searches.next()
       const res = await search({ name: state.texts })
-      if (mine !== asked || !isOk(res)) return
+      if (!current() || !isOk(res)) return
       // a box cleared meanwhile stays empty whatever the backend found
       state.searchList = state.texts ? recordsOf<Estate>(res.data) : []
       state.listFor = state.texts
