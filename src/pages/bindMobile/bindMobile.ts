@@ -8,7 +8,7 @@ import { setToken } from '@/common/until/token'
 import { safeDecode } from '@/common/until/decode'
 import { bindPhone } from '@/api/account'
 import { oneAtATime } from '@/common/until/inFlight'
-import { createCodeButton } from '../login/smsCode'
+import { createCodeButton } from '@/components/account/smsCode'
 
 export default definePage(() => {
   const state = reactive({

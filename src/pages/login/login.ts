@@ -8,7 +8,7 @@ import { isOk, msgOf } from '@/common/until/request'
 import { setToken } from '@/common/until/token'
 import { forget as forgetApi, login as loginApi, register as registerApi, wxlogin } from '@/api/account'
 import { oneAtATime } from '@/common/until/inFlight'
-import { createCodeButton } from './smsCode'
+import { createCodeButton } from '@/components/account/smsCode'
 
 export type Mode = 1 | 2 | 3
 
