@@ -2,6 +2,7 @@ import { rt } from '@/runtime'
 import type { FailRecord, HttpRequest, HttpResponse } from '@/runtime'
 import { baseUrl, networkTimeout } from '@/config'
 import { getToken } from './token'
+import { isRecord, textOf } from './rows'
 
 /** Every reply of the backend. */
 export interface Envelope<T = unknown> {
@@ -24,8 +25,7 @@ export function isOk(reply: unknown): reply is Envelope {
  * or a number, otherwise empty (a toast without text is not shown).
  */
 export function msgOf(reply: unknown): string {
-  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : ''
+  return isRecord(reply) ? textOf(reply.msg) : ''
 }
 
 /** URL-encoded key=value pairs joined by "&"; absent values are left out. */

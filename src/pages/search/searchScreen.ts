@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { latest } from '@/common/until/inFlight'
-import { rows as recordsOf } from '@/common/until/rows'
+import { rows as recordsOf, textOf } from '@/common/until/rows'
 import { getToken } from '@/common/until/token'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
@@ -124,7 +124,3 @@ export function createSearchScreen(options: SearchScreenOptions) {
 }
 
 export type SearchPage = ReturnType<typeof createSearchScreen>
-
-/** A row's texts as the screens hand them on: the backend may send numbers or leave a field out. */
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
