@@ -100,7 +100,11 @@ async function pick(
 }
 
 const row = (label: string) => screen().locator('.row', { hasText: label })
-const input = (label: string) => screen().locator('label.row', { hasText: label }).locator('input')
+const input = (label: string) =>
+  screen()
+    .locator('.van-field')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('input')
 const sheet = () => page.locator('.van-popup:visible')
 
 beforeAll(async () => {
@@ -271,14 +275,8 @@ describe('publishing a whole flat', () => {
       { name: 'deed2.png', mimeType: 'image/png', buffer: png(230, 220, 250) },
     ])
     await expect.poll(() => screen().locator('.tile__img').count(), { timeout: 15000 }).toBe(2)
-    await screen()
-      .locator('label.row', { hasText: '产权人身份证号码' })
-      .locator('input')
-      .fill('370202199001011234')
-    await screen()
-      .locator('label.row', { hasText: /^产权人$/ })
-      .locator('input')
-      .fill('王五')
+    await input('产权人身份证号码').fill('370202199001011234')
+    await input('产权人').fill('王五')
     await screen().getByText('他人', { exact: true }).click()
     await screen().getByText('确认提交', { exact: true }).click()
     await expect.poll(toast).toBe('修改成功，请等待审核')
