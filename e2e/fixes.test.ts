@@ -1,20 +1,15 @@
 // What a new user trips over first: ages in other time zones, sole screens, reloads, dialogs closed by
 // back, floating buttons over the last card, and the security headers the app runs under.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { activeScreen, appUrl, phone, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
 let browser: Browser
-beforeAll(async () => {
-  backend = await startBackend(60)
+useBrowserSuite(60, (s) => {
+  ;({ backend, browser } = s)
   // every listing was published half a minute ago, in Qingdao time
   backend.server.db.prepare('UPDATE listings SET create_time = ?').run(Date.now() - 30000)
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
 })
 
 const route = (page: Page) => activeScreen(page).getAttribute('data-route')

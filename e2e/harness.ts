@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from '../scripts/chromium.mjs'
 import { startServer, type StartedServer } from '../server/app'
@@ -61,6 +62,63 @@ export async function phone(
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
   })
   return { context, page, errors }
+}
+
+/** What a browser test file runs against; every field is there once the file's set-up has run. */
+export interface BrowserSuite {
+  backend: Backend
+  browser: Browser
+  /** One phone-sized page for the whole file. */
+  page: Page
+  /** Errors of that page (see `phone`). */
+  errors: string[]
+  /** Messages of script dialogs on that page, each dismissed: an alert means a name ran as markup. */
+  dialogs: string[]
+}
+
+/**
+ * The set-up of a browser test file: the reference backend seeded with `listings` listings, the
+ * browser and one phone page, before the file's first test; all closed after its last. `ready` runs
+ * once they are up, for what the file adds (its own data, a user signed up).
+ */
+export function useBrowserSuite(
+  listings: number,
+  ready: (suite: BrowserSuite) => unknown = () => {},
+): BrowserSuite {
+  const suite = { dialogs: [] as string[] } as BrowserSuite
+  beforeAll(async () => {
+    suite.backend = await startBackend(listings)
+    suite.browser = await launchBrowser()
+    Object.assign(suite, await phone(suite.browser))
+    suite.page.on('dialog', (d) => {
+      suite.dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await ready(suite)
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.backend?.close()
+  })
+  return suite
+}
+
+/** Registers `mobile` on the backend with the SMS code it sent, as the registration screen would; its token. */
+export async function signUp(backend: Backend, mobile: string): Promise<string> {
+  const api = backend.origin + '/api'
+  await fetch(`${api}/login_register/code?mobile=${mobile}`)
+  const res = await fetch(`${api}/login_register/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
+    body: new URLSearchParams({
+      mobile,
+      code: backend.sms.get(mobile)?.at(-1) ?? '',
+      password: 'secret-pass-1',
+    }).toString(),
+  })
+  const body = (await res.json()) as { code: number; msg?: string; data: { token: string } }
+  if (body.code !== 1) throw new Error(`registering ${mobile} was refused: ${body.msg}`)
+  return body.data.token
 }
 
 /** The app's address for a route. */

@@ -4,10 +4,10 @@ import { execFile } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { png } from '../server/images'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { activeScreen, appUrl, phone, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
 let browser: Browser
@@ -16,19 +16,13 @@ let errors: string[]
 /** A listing with both a video and a panorama. */
 let listing: { id: number; name: string }
 
-beforeAll(async () => {
-  backend = await startBackend(300)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
+useBrowserSuite(300, (s) => {
+  ;({ backend, browser, page, errors } = s)
   listing = backend.server.db
     .prepare(
       "SELECT id, name FROM listings WHERE live = 1 AND has_vr = 1 AND video != '' ORDER BY id LIMIT 1",
     )
     .get() as { id: number; name: string }
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
 })
 
 // generous: the machine may be busy with other test runs

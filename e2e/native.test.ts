@@ -1,28 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Response } from 'playwright-core'
-import {
-  activeScreen,
-  appUrl,
-  launchBrowser,
-  MAP_QUERY_FIELDS as FIELDS,
-  phone,
-  startBackend,
-  type Backend,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
+import { activeScreen, appUrl, MAP_QUERY_FIELDS as FIELDS, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
-let browser: Browser
 let page: Page
 let errors: string[]
-beforeAll(async () => {
-  backend = await startBackend(300)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+useBrowserSuite(300, (s) => ({ backend, page, errors } = s))
 
 const route = () => activeScreen(page).getAttribute('data-route')
 const screen = () => activeScreen(page)

@@ -3,7 +3,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import { bindMobileUrl } from '../login/login'
 import def from './bindMobile'
-import { holdForBinding } from './heldSignIn'
+import { holdForBinding } from '@/components/account/heldSignIn'
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const profile = {

@@ -7,8 +7,9 @@ import { isOk } from '@/common/until/request'
 import { setToken } from '@/common/until/token'
 import { safeDecode } from '@/common/until/decode'
 import { bindPhone } from '@/api/account'
-import { createCodeButton, oneAtATime } from '../login/smsCode'
-import { dropHeld, heldFor } from './heldSignIn'
+import { oneAtATime } from '@/common/until/inFlight'
+import { createCodeButton } from '@/components/account/smsCode'
+import { dropHeld, heldFor } from '@/components/account/heldSignIn'
 
 /** What the screen says without a WeChat sign-in of this app to bind (the backend's own words). */
 const BAD_SIGN_IN = '微信授权信息无效'

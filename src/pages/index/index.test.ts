@@ -26,7 +26,6 @@ function card(id: number, extra: Partial<ListingSummary> = {}): ListingSummary {
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 
 let rt: TestRuntime
-let calls: string[]
 
 /** Opens the home screen with banners answered and the list requests left for the test to answer. */
 async function open(
@@ -36,10 +35,6 @@ async function open(
   rt = createTestRuntime({ storage })
   rt.reply('GET /slide/index', slide)
   const page = await rt.open('pages/index/index', def)
-  calls = []
-  const { finish, success } = page.list
-  page.list.finish = () => (calls.push('finish'), finish())
-  page.list.success = () => (calls.push('success'), success())
   await rt.advance(200)
   return page
 }
@@ -82,7 +77,8 @@ describe('home paging', () => {
     indices: [number, number, number]
     shown: TabKey
     sent: string[]
-    control: string[]
+    /** The list offers a further page when scrolled to its end. */
+    more: boolean
   }>([
     {
       name: 'a first page is cached, shown and counted',
@@ -91,7 +87,7 @@ describe('home paging', () => {
       indices: [2, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1'],
-      control: ['finish', 'success'],
+      more: true,
     },
     {
       name: 'a total already reached appends nothing and ends loading',
@@ -106,7 +102,7 @@ describe('home paging', () => {
       indices: [3, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'is_rec:2', 'is_rec:3'],
-      control: ['finish', 'success', 'finish', 'success', 'finish', 'finish'],
+      more: false,
     },
     {
       name: 'an empty page after cards keeps the cards',
@@ -115,7 +111,7 @@ describe('home paging', () => {
       indices: [2, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'is_rec:2'],
-      control: ['finish', 'success', 'finish', 'finish'],
+      more: false,
     },
     {
       name: 'a late reply lands in the tab that sent it, not under the chosen one',
@@ -124,7 +120,7 @@ describe('home paging', () => {
       indices: [2, 2, 1],
       shown: 'location',
       sent: ['is_rec:1', 'location:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a cached tab is shown again without a request',
@@ -133,7 +129,7 @@ describe('home paging', () => {
       indices: [2, 2, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'location:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a pull-down reloads only the chosen tab',
@@ -150,7 +146,7 @@ describe('home paging', () => {
       indices: [2, 1, 2],
       shown: 'type',
       sent: ['is_rec:1', 'type:1', 'type:2', 'type:1'],
-      control: ['finish', 'success', 'finish', 'success', 'finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a page asked for before a pull-down of its tab is dropped',
@@ -165,7 +161,7 @@ describe('home paging', () => {
       indices: [2, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'is_rec:2', 'is_rec:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a bottom reach while the page is still coming asks for nothing more',
@@ -180,9 +176,9 @@ describe('home paging', () => {
       indices: [2, 2, 1],
       shown: 'location',
       sent: ['is_rec:1', 'location:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
-  ])('$name', async ({ steps, caches, indices, shown, sent, control }) => {
+  ])('$name', async ({ steps, caches, indices, shown, sent, more }) => {
     const page = await open()
     for (const step of steps) {
       await step(page)
@@ -194,7 +190,8 @@ describe('home paging', () => {
     expect(s.chooseType).toBe(shown)
     expect(ids(s.buildList)).toEqual(caches[shown])
     expect(listRequests().map((r) => `${tabOf(r)}:${r.query.page_index}`)).toEqual(sent)
-    expect(calls).toEqual(control)
+    // loading has ended either way
+    expect(page.list.state).toEqual({ refreshing: false, loading: false, finished: !more })
   })
 
   it('first start asks for page 1 of the recommended tab, 200 ms after the refresh', async () => {
@@ -269,6 +266,26 @@ describe('home paging', () => {
     expect(page.state.showNodata).toBe(true)
   })
 
+  it('a failed first or next page ends the spinner it started, and the same page is asked for again', async () => {
+    const page = await open()
+    expect(page.list.state.refreshing).toBe(true)
+    listRequests()[0].fail()
+    await rt.flush()
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false })
+
+    page.list.refresh()
+    await rt.advance(200)
+    await reply('is_rec', range(1, 8), 20)
+    page.list.wantsMore()
+    expect(page.list.state.loading).toBe(true)
+    listRequests().at(-1)!.fail()
+    await rt.flush()
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false })
+    page.list.wantsMore()
+    await rt.flush()
+    expect(listRequests().map((r) => r.query.page_index)).toEqual(['1', '1', '2', '2'])
+  })
+
   it('replaces each new card’s time by its age', async () => {
     const page = await open()
     await reply('is_rec', [1], 1)
@@ -288,8 +305,7 @@ describe('home paging', () => {
     tap(1)(page)
     listRequests().at(-1)!.fail()
     await rt.flush()
-    expect(calls).toEqual(['finish', 'finish', 'finish', 'finish'])
-    expect(page.list.state.refreshing).toBe(false)
+    expect(page.list.state).toEqual({ refreshing: false, loading: false, finished: true })
     expect([page.state.type, page.state.location, page.state.typeIndex, page.state.locationIndex]).toEqual([
       [],
       [],

@@ -12,6 +12,7 @@ import { globalData } from '@/globalData'
 import { createRefreshList } from '@/components/refreshList/refreshList'
 import { openDetail } from '@/components/cardList/cardList'
 import { rows } from '@/common/until/rows'
+import { latest, oneAtATime } from '@/common/until/inFlight'
 
 export type TabKey = 'is_rec' | 'location' | 'type'
 
@@ -58,11 +59,12 @@ export default definePage(() => {
     areaId: '',
   })
 
-  // Per tab: a request under way, and a count of pull-down refreshes. A second request for the page
-  // already asked for would append its cards twice, and a reply sent before a refresh of its tab
-  // belongs to the list that refresh threw away.
-  const busy: Record<TabKey, boolean> = { is_rec: false, location: false, type: false }
-  const round: Record<TabKey, number> = { is_rec: 0, location: 0, type: 0 }
+  // Per tab: one request at a time, since a second request for the page already asked for would
+  // append its cards twice; and only the latest one counts, since a reply sent before a refresh of its
+  // tab belongs to the list that refresh threw away.
+  const perTab = <T>(make: () => T): Record<TabKey, T> => ({ is_rec: make(), location: make(), type: make() })
+  const asking = perTab(oneAtATime)
+  const rounds = perTab(latest)
   // The nearby tab pages around one point, taken with its first page, so that a fix arriving between
   // pages does not reshuffle the list under the user.
   let nearbyPoint: { latitude: number; longitude: number } = nearbyFallback
@@ -128,8 +130,8 @@ export default definePage(() => {
     loadData(page?: { page: number }) {
       if (page?.page === 1) {
         const tab = state.chooseType
-        round[tab]++
-        busy[tab] = false
+        rounds[tab].next()
+        asking[tab].reset()
         state[indexKey(tab)] = 1
         state[tab] = []
         state.buildList = state[tab]
@@ -152,46 +154,41 @@ export default definePage(() => {
     },
 
     /** Asks for the next page of the chosen tab; the reply is kept by the tab that asked. */
-    async getIndexBuild() {
+    getIndexBuild() {
       const tab = state.chooseType
-      if (busy[tab]) return
-      busy[tab] = true
-      const sent = round[tab]
-      const current = () => sent === round[tab]
-      let reply: Awaited<ReturnType<typeof request>>
-      try {
-        reply = await request(tab)
-      } catch (failure) {
-        if (current()) {
-          busy[tab] = false
-          list.finish()
+      return asking[tab].run(async () => {
+        const current = rounds[tab].next()
+        let reply: Awaited<ReturnType<typeof request>>
+        try {
+          reply = await request(tab)
+        } catch (failure) {
+          if (current()) list.finish()
+          throw failure
         }
-        throw failure
-      }
-      if (!current()) return
-      busy[tab] = false
-      list.finish()
-      if (!isOk(reply.res)) return
+        if (!current()) return
+        list.finish()
+        if (!isOk(reply.res)) return
 
-      const cards = rows<ListingSummary>(reply.cards)
-      const cache = state[tab]
-      if (cards.length === 0) {
-        if (cache.length === 0 && tab === state.chooseType) {
-          state.buildList = cache
-          state.showNodata = true
+        const cards = rows<ListingSummary>(reply.cards)
+        const cache = state[tab]
+        if (cards.length === 0) {
+          if (cache.length === 0 && tab === state.chooseType) {
+            state.buildList = cache
+            state.showNodata = true
+          }
+          list.finish()
+          return
         }
-        list.finish()
-        return
-      }
-      if (!(Number(reply.total) > cache.length)) {
-        list.finish()
-        return
-      }
-      for (const card of cards) card.create_time = timerCheck(card.create_time)
-      state[indexKey(tab)]++
-      cache.push(...cards)
-      state.buildList = state[state.chooseType]
-      list.success()
+        if (!(Number(reply.total) > cache.length)) {
+          list.finish()
+          return
+        }
+        for (const card of cards) card.create_time = timerCheck(card.create_time)
+        state[indexKey(tab)]++
+        cache.push(...cards)
+        state.buildList = state[state.chooseType]
+        list.success()
+      })
     },
 
     swiperChange(index: number) {

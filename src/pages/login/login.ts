@@ -4,11 +4,12 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { setToken } from '@/common/until/token'
 import { forget as forgetApi, login as loginApi, register as registerApi, wxlogin } from '@/api/account'
-import { holdForBinding } from '../bindMobile/heldSignIn'
-import { createCodeButton, failureMsg, oneAtATime } from './smsCode'
+import { holdForBinding } from '@/components/account/heldSignIn'
+import { oneAtATime } from '@/common/until/inFlight'
+import { createCodeButton } from '@/components/account/smsCode'
 
 export type Mode = 1 | 2 | 3
 
@@ -139,7 +140,7 @@ export default definePage(() => {
         try {
           await rt().signIn('weixin')
         } catch (failure) {
-          showToast(failureMsg(failure) || '授权失败')
+          showToast(msgOf(failure) || '授权失败')
           return
         }
         rt().showLoading({ title: '登录中...' })
@@ -148,7 +149,7 @@ export default definePage(() => {
           profile = (await rt().getUserProfile('weixin')).userInfo
         } catch (failure) {
           rt().hideLoading()
-          showToast(failureMsg(failure) || '授权失败')
+          showToast(msgOf(failure) || '授权失败')
           return
         }
         const res = await wxlogin({ openid: profile.openId })

@@ -7,6 +7,7 @@ import { getToken, setToken } from '@/common/until/token'
 import { loginGate } from '@/common/until/login'
 import { servicePhone, track, userinfor } from '@/api/user'
 import { logout } from '@/api/account'
+import { staticImg } from '@/common/until/staticImg'
 
 const LOGIN = '/pages/login/login'
 
@@ -16,7 +17,7 @@ export default definePage(() => {
     loginInfor: '登陆后可体验更多服务',
     collectNum: 0,
     nowSee: 0,
-    basePic: import.meta.env.BASE_URL + 'static/img/default_avatar.png',
+    basePic: staticImg('default_avatar'),
     personPic: '',
     name: '',
     telephone: '',

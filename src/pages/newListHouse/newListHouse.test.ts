@@ -4,6 +4,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
+import { replyOptions } from '@/api/options.testing'
 import def from './newListHouse'
 
 const LIST = 'pages/newListHouse/newListHouse'
@@ -37,10 +38,7 @@ let rt: TestRuntime
 beforeEach(() => {
   layOutListArea(600)
   rt = createTestRuntime({ window: { windowHeight: 700 } })
-  rt.reply('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }] })
-  rt.reply('GET /attr/type', { code: 1, data: { layout: [], type: [] } })
-  rt.reply('GET /attr/more', { code: 1, data: { feature: [], orientation: [] } })
-  rt.reply('GET /attr/house_type', { code: 1, data: [] })
+  replyOptions(rt)
 })
 
 const searches = () => rt.requestsTo('GET /house_resource/search')

@@ -3,7 +3,8 @@
 import { computed, reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
-import { rows as recordsOf } from '@/common/until/rows'
+import { latest } from '@/common/until/inFlight'
+import { rows as recordsOf, textOf } from '@/common/until/rows'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
 import type { Estate, Num } from '@/api/types'
@@ -76,7 +77,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
 
   // Replies come back in any order when the user types quickly: only the reply of the latest
   // request is applied, so that an older text's list cannot replace a newer one.
-  let asked = 0
+  const searches = latest()
 
   const page = {
     state,
@@ -99,9 +100,9 @@ export function createSearchScreen(options: SearchScreenOptions) {
     },
 
     async getSearch() {
-      const mine = ++asked
+      const current = searches.next()
       const res = await search({ name: state.texts })
-      if (mine !== asked || !isOk(res)) return
+      if (!current() || !isOk(res)) return
       // a box cleared meanwhile stays empty whatever the backend found
       state.searchList = state.texts ? recordsOf<Estate>(res.data) : []
       state.listFor = state.texts
@@ -119,7 +120,3 @@ export function createSearchScreen(options: SearchScreenOptions) {
 }
 
 export type SearchPage = ReturnType<typeof createSearchScreen>
-
-/** A row's texts as the screens hand them on: the backend may send numbers or leave a field out. */
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
