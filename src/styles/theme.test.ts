@@ -152,6 +152,7 @@ describe('theme', () => {
       ['--qm-text', '--qm-accent'],
       ['--qm-text', '--qm-accent-strong'],
       ['--qm-accent-text', '--qm-accent-soft'],
+      ['--qm-accent-text', '--qm-accent-pale'],
       ['--qm-accent-active', '--qm-fill'],
       ['--qm-inverse-muted', '--qm-black'],
     ])('%s on %s', (text, surface) => {
