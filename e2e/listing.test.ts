@@ -85,9 +85,11 @@ describe('the video and the panorama', () => {
     await expect.poll(route, wait).toBe('pages/vrPut/vrPut')
     const frame = screen().locator('.vr-put__web iframe')
     expect(await frame.getAttribute('src')).toBe(`${backend.origin}/vr/${listing.id}`)
-    expect(await screen().locator('.qm-webview__bar').getAttribute('style')).toContain(
-      'background: rgb(253, 211, 67)',
-    )
+    expect(
+      await screen()
+        .locator('.qm-webview__bar')
+        .evaluate((bar) => getComputedStyle(bar).backgroundColor),
+    ).toBe('rgb(253, 211, 67)')
     // filling the screen, the arrow over it
     const box = (await frame.boundingBox())!
     expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 375, 812])
