@@ -190,7 +190,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     if (!rel || !rel.endsWith('.js')) return html(reply, missingPage('404', '页面不存在'), 404)
     if (HASHED.test(rel))
       return reply.sendFile(rel, estate3dDir, { maxAge: 31536000 * 1000, immutable: true })
-    return reply.header('Cache-Control', 'no-cache').sendFile(rel, estate3dDir)
+    reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile(rel, estate3dDir, { cacheControl: false })
   })
 
   app.get('/vr/:id', async (req, reply) => {
