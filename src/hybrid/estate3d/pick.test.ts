@@ -43,6 +43,16 @@ describe('the mark a tap means', () => {
     expect(pickMark({ x: 222, y: 405 }, marks.slice(0, 2), [], eye, project)).toBe(1)
   })
 
+  it('takes a mark seen up close wherever the finger lands on it, far from its middle too', () => {
+    const near = cube(0, 0, 0, 8) // 80 px across
+    expect(pickMark({ x: 236, y: 370 }, [marks[1], near], [], eye, project)).toBe(1)
+    expect(pickMark({ x: 270, y: 370 }, [near], [], eye, project)).toBe(-1)
+  })
+
+  it('takes the one in front where two marks are under the finger', () => {
+    expect(pickMark({ x: 200, y: 400 }, [cube(0, 0, -5, 1), cube(0, 0, 0, 1)], [], eye, project)).toBe(1)
+  })
+
   it('takes none when every mark is out of reach', () => {
     expect(pickMark({ x: 260, y: 400 }, marks.slice(0, 2), [], eye, project)).toBe(-1)
     expect(pickMark({ x: 200, y: 430 }, marks.slice(0, 2), [], eye, project, 24)).toBe(-1)

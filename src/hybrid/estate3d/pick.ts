@@ -1,6 +1,6 @@
-// Which mark a tap means. A mark is a few pixels wide on a phone, smaller than a fingertip, so a tap
-// takes the nearest mark whose centre is within reach of it on the screen and not hidden behind a
-// building from where the camera stands.
+// Which mark a tap means. Seen from afar a mark is a few pixels wide, smaller than a fingertip, so a
+// tap takes the mark nearest to it on the screen within a finger's reach, the one in front where
+// several are under it, and never one hidden behind a building from where the camera stands.
 import type { Box } from './layout'
 
 export interface Point3 {
@@ -42,6 +42,29 @@ export function hidden(eye: Point3, point: Point3, blocks: readonly Box[]): bool
   })
 }
 
+/** Where a box covers the screen: the rectangle around its corners, or null when one is behind the camera. */
+function screenRect(box: Box, project: (p: Point3) => { x: number; y: number } | null) {
+  let left = Infinity
+  let right = -Infinity
+  let top = Infinity
+  let bottom = -Infinity
+  for (const sx of [-1, 1])
+    for (const sy of [-1, 1])
+      for (const sz of [-1, 1]) {
+        const p = project({
+          x: box.x + (sx * box.w) / 2,
+          y: box.y + (sy * box.h) / 2,
+          z: box.z + (sz * box.d) / 2,
+        })
+        if (!p) return null
+        left = Math.min(left, p.x)
+        right = Math.max(right, p.x)
+        top = Math.min(top, p.y)
+        bottom = Math.max(bottom, p.y)
+      }
+  return { left, right, top, bottom }
+}
+
 /**
  * The index of the mark a tap at (x, y) css px means, or -1. `project` gives a point's place on the
  * screen in css px, or null when it is behind the camera.
@@ -56,11 +79,18 @@ export function pickMark(
 ): number {
   const near = marks
     .map((m, i) => {
-      const at = project(m)
-      return { i, d: at ? Math.hypot(at.x - tap.x, at.y - tap.y) : Infinity }
+      const r = screenRect(m, project)
+      // 0 on the mark itself
+      const d = r
+        ? Math.hypot(
+            Math.max(r.left - tap.x, 0, tap.x - r.right),
+            Math.max(r.top - tap.y, 0, tap.y - r.bottom),
+          )
+        : Infinity
+      return { i, d, far: Math.hypot(m.x - eye.x, m.y - eye.y, m.z - eye.z) }
     })
     .filter((c) => c.d <= reach)
-    .sort((a, b) => a.d - b.d)
+    .sort((a, b) => a.d - b.d || a.far - b.far)
   for (const c of near) if (!hidden(eye, marks[c.i], blocks)) return c.i
   return -1
 }

@@ -153,10 +153,11 @@ export async function startScene({
     redraw()
   }
 
-  // a tap (not a drag) picks the mark under the finger
+  // a tap (not a drag) picks the mark under the finger. Taken on the click, the last event of a
+  // tap: the card it shows may come up under the finger, and must not take that tap as its own.
   let down: { x: number; y: number } | null = null
   canvas.addEventListener('pointerdown', (e) => (down = { x: e.clientX, y: e.clientY }))
-  canvas.addEventListener('pointerup', (e) => {
+  canvas.addEventListener('click', (e) => {
     if (!down || Math.hypot(e.clientX - down.x, e.clientY - down.y) > 8) return
     down = null
     const r = canvas.getBoundingClientRect()
