@@ -2,7 +2,8 @@
 // a tapped mark shows its listing, whose card opens the listing's detail in the app's 3D screen and
 // its shared link on its own. The bridge takes that one route, with a numeric id only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Frame, Locator, Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Frame, type Locator, type Page } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
 import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
 
 let backend: Backend
@@ -248,5 +249,38 @@ describe('the 3D page on its own', () => {
       .poll(() => activeScreen(page).locator('.detail-head__name').innerText(), wait)
       .toBe(card.name)
     expect(errors).toEqual([])
+  })
+})
+
+describe('the 3D page where the browser has no WebGL', () => {
+  it('shows the drawn plan instead, with every listing on the market as a link to it', async () => {
+    const plain = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, '--disable-software-rasterizer', '--disable-3d-apis', '--disable-webgl'],
+    })
+    try {
+      const { page, errors } = await phone(plain)
+      await page.goto(vr)
+      const plan = page.locator('#fallback')
+      await expect.poll(() => plan.isVisible(), wait).toBe(true)
+      expect(await page.locator('#scene').isHidden()).toBe(true)
+      expect(await page.locator('.hud').isHidden()).toBe(true)
+      expect(await plan.locator('h1').first().innerText()).toBe(estate.name)
+      const live = backend.server.db
+        .prepare('SELECT id, name FROM listings WHERE estate_id = ? AND live = 1 ORDER BY id')
+        .all(estate.id) as { id: number; name: string }[]
+      const links = plan.locator('.listings a')
+      expect(await plan.locator('.listings h1').innerText()).toBe(`在租房源（${live.length}套）`)
+      expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(
+        live.map((l) => `${backend.origin}/h5/index/#/pages/houseDetail1/houseDetail1?id=${l.id}`),
+      )
+      await links.first().tap()
+      await expect
+        .poll(() => activeScreen(page).locator('.detail-head__name').innerText(), wait)
+        .toBe(live[0].name)
+      expect(errors).toEqual([])
+    } finally {
+      await plain.close()
+    }
   })
 })

@@ -116,13 +116,14 @@ body{overscroll-behavior:none}.muted{color:#707070}
 .hud{position:fixed;z-index:1;left:12px;right:12px;top:12px;padding:10px 14px;border-radius:10px;background:rgba(255,255,255,.92);box-shadow:0 1px 4px rgba(0,0,0,.08);pointer-events:none}
 .hud h1{font-size:17px;margin:0 0 2px}.hud p{margin:0;font-size:13px;color:#595959;line-height:1.5}
 .pick{position:fixed;z-index:1;left:12px;right:12px;bottom:16px;border-radius:10px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.15);font-size:14px}
-.pick a{display:flex;flex-direction:column;gap:4px;padding:12px 14px;color:#333;text-decoration:none}
-.pick span{color:#595959;font-size:13px}.pick .pick__go{color:#b35f00;font-size:14px}
+.pick__open{display:flex;flex-direction:column;gap:4px;color:#333;text-decoration:none}.pick .pick__open{padding:12px 14px}
+.pick__open span{color:#595959;font-size:13px}.pick__open .pick__go{color:#b35f00;font-size:14px}
+.listings ul{list-style:none;padding:0;margin:0}.listings li{margin:0;padding:10px 0;border-top:1px solid #eee}
 [hidden]{display:none!important}
 </style>`
   return page(
     estate.name,
-    `<header class="hud"><h1>${esc(estate.name)}</h1><p>${esc(estate.address)}</p><p>共${buildings.length}栋 · 在租${marked.length}套 · 拖动旋转，双指缩放，点橙色方块看房源</p></header>
+    `<header class="hud"${script ? '' : ' hidden'}><h1>${esc(estate.name)}</h1><p>${esc(estate.address)}</p><p>共${buildings.length}栋 · 在租${marked.length}套 · 拖动旋转，双指缩放，点橙色方块看房源</p></header>
 <main><div id="scene" class="scene" role="img" aria-label="${esc(estate.name)}楼栋三维示意"${script ? '' : ' hidden'}></div>
 <div id="card" class="pick" role="status" hidden></div>
 <div id="fallback"${script ? ' hidden' : ''}><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>

@@ -18,15 +18,9 @@ export function askAppToOpen(win: Window, id: number) {
   win.parent.postMessage({ type: 'navigateTo', url: detailRoute(id) }, win.location.origin)
 }
 
-/** Fills `card` with the mark's listing, or hides it for none. */
-export function showCard(win: Window, card: HTMLElement, data: EstateData, mark: Mark | null) {
-  card.hidden = !mark
-  if (!mark) {
-    card.replaceChildren()
-    return
-  }
+/** A link to the mark's listing: its name and card line, opened as the page's place asks. */
+function listingLink(win: Window, doc: Document, data: EstateData, mark: Mark, go?: string) {
   const id = mark.listing.id
-  const doc = card.ownerDocument
   const link = doc.createElement('a')
   link.className = 'pick__open'
   link.href = sharedLink(win.location.origin, id)
@@ -34,14 +28,43 @@ export function showCard(win: Window, card: HTMLElement, data: EstateData, mark:
   title.textContent = mark.listing.name
   const line = doc.createElement('span')
   line.textContent = markLine(data, mark)
-  const go = doc.createElement('span')
-  go.className = 'pick__go'
-  go.textContent = '查看房源详情'
-  link.append(title, line, go)
+  link.append(title, line)
+  if (go) {
+    const hint = doc.createElement('span')
+    hint.className = 'pick__go'
+    hint.textContent = go
+    link.append(hint)
+  }
   link.addEventListener('click', (e) => {
     if (!insideApp(win)) return
     e.preventDefault()
     askAppToOpen(win, id)
   })
-  card.replaceChildren(link)
+  return link
+}
+
+/** Fills `card` with the mark's listing, or hides it for none. */
+export function showCard(win: Window, card: HTMLElement, data: EstateData, mark: Mark | null) {
+  card.hidden = !mark
+  if (!mark) {
+    card.replaceChildren()
+    return
+  }
+  card.replaceChildren(listingLink(win, card.ownerDocument, data, mark, '查看房源详情'))
+}
+
+/** Every listing as a link, for the drawn plan shown where there is no 3D scene. */
+export function listingList(win: Window, doc: Document, data: EstateData, marks: readonly Mark[]) {
+  const box = doc.createElement('div')
+  box.className = 'card listings'
+  const heading = doc.createElement('h1')
+  heading.textContent = `在租房源（${marks.length}套）`
+  const list = doc.createElement('ul')
+  for (const mark of marks) {
+    const item = doc.createElement('li')
+    item.append(listingLink(win, doc, data, mark))
+    list.append(item)
+  }
+  box.append(heading, list)
+  return box
 }

@@ -3,7 +3,7 @@
 // for the listing, tap its card to open it. The data comes with the page (a JSON block the backend
 // writes). This first script is small: the page paints its heading at once, and the 3D scene, with
 // three.js, loads after that first frame.
-import { showCard } from './card'
+import { listingList, showCard } from './card'
 import { layoutSite, type EstateData } from './layout'
 
 function readData(): EstateData | null {
@@ -41,7 +41,11 @@ if (data && host && card) {
         // without WebGL, or without the scene's script, the drawn plan is shown instead
         console.warn('3D view unavailable', error)
         host.hidden = true
-        fallback?.removeAttribute('hidden')
+        // the plan's first card names the estate as the heading over the scene did
+        heading?.setAttribute('hidden', '')
+        if (!fallback) return
+        if (site.marks.length) fallback.append(listingList(window, document, data, site.marks))
+        fallback.removeAttribute('hidden')
       })
   })
 }
