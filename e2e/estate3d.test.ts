@@ -172,12 +172,15 @@ describe('the 3D page on its own', () => {
     await page.waitForSelector('body[data-scene="ready"]', wait)
   })
 
+  /** The building names in sight, by name, with where they stand. */
   const tags = () =>
-    page.locator('.tag').evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect()
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
-      }),
+    page.locator('.tag:not([hidden])').evaluateAll((els) =>
+      Object.fromEntries(
+        els.map((e) => {
+          const r = e.getBoundingClientRect()
+          return [e.textContent, { x: r.x + r.width / 2, y: r.y + r.height / 2 }]
+        }),
+      ),
     )
   const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', {
@@ -196,7 +199,10 @@ describe('the 3D page on its own', () => {
     // let the damping come to rest
     await page.waitForTimeout(1200)
   }
-  const spread = (ps: { x: number; y: number }[]) => Math.hypot(ps[0].x - ps[1].x, ps[0].y - ps[1].y)
+  type Tags = Record<string, { x: number; y: number }>
+  /** Names in sight in both views. */
+  const both = (a: Tags, b: Tags) => Object.keys(a).filter((k) => k in b)
+  const spread = (t: Tags, [m, n]: string[]) => Math.hypot(t[m].x - t[n].x, t[m].y - t[n].y)
 
   it('a tapped mark shows its listing and turns from orange to red; a tap elsewhere puts it away', async () => {
     // a mark above where the card comes up, so that it stays in sight
@@ -214,10 +220,13 @@ describe('the 3D page on its own', () => {
 
   it('keeps the buildings’ names over the blocks as one finger turns the estate and two pinch it', async () => {
     const start = await tags()
-    expect(start.length).toBeGreaterThan(1)
     await gesture([{ x: 120, y: 500 }], [{ x: 260, y: 500 }])
     const turned = await tags()
-    expect(Math.abs(turned[0].x - start[0].x) + Math.abs(turned[0].y - start[0].y)).toBeGreaterThan(20)
+    const [name] = both(start, turned)
+    expect(name).toBeDefined()
+    expect(
+      Math.abs(turned[name].x - start[name].x) + Math.abs(turned[name].y - start[name].y),
+    ).toBeGreaterThan(20)
     // spreading two fingers brings the estate nearer: the names move apart
     await gesture(
       [
@@ -229,7 +238,10 @@ describe('the 3D page on its own', () => {
         { x: 285, y: 520 },
       ],
     )
-    expect(spread(await tags())).toBeGreaterThan(spread(turned) * 1.2)
+    const near = await tags()
+    const pair = both(turned, near).slice(0, 2)
+    expect(pair).toHaveLength(2)
+    expect(spread(near, pair)).toBeGreaterThan(spread(turned, pair) * 1.2)
   })
 
   it('a mark’s card opens the listing’s shared link, also where the card comes up under the finger', async () => {

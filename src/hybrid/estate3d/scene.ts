@@ -5,7 +5,8 @@ import { Matrix4, PerspectiveCamera, Vector3 } from 'three'
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js'
 import { createSurface } from './surface'
 import type { Mark, SiteLayout } from './layout'
-import { pickMark, type Point3 } from './pick'
+import { namesShown } from './names'
+import { hidden, pickMark, type Point3 } from './pick'
 
 const SKY = '#dfeaf3'
 const GROUND = '#cfe3c4'
@@ -105,9 +106,11 @@ export async function startScene({
     tag.className = 'tag'
     tag.textContent = l.text
     layer.append(tag)
-    return { tag, at: l }
+    return { tag, at: l, width: 0, height: 0 }
   })
   host.append(layer)
+  // their sizes, read once: the names do not change
+  for (const t of tags) ({ offsetWidth: t.width, offsetHeight: t.height } = t.tag)
 
   const v = new Vector3()
   const project = (p: Point3) => {
@@ -125,11 +128,18 @@ export async function startScene({
     const moving = controls.update()
     camera.updateMatrixWorld()
     surface.draw(viewProjection.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse).elements)
-    for (const { tag, at } of tags) {
-      const p = project(at)
-      tag.hidden = !p
-      if (p) tag.style.transform = `translate(${p.x.toFixed(1)}px,${p.y.toFixed(1)}px) translate(-50%,-100%)`
-    }
+    // a name behind a taller building, or under a nearer name, stays out of the way
+    const places = tags.map(({ at, width, height }) => {
+      const p = hidden(camera.position, at, site.blocks) ? null : project(at)
+      return p && { ...p, width, height, far: camera.position.distanceTo(v.set(at.x, at.y, at.z)) }
+    })
+    const shown = namesShown(places)
+    tags.forEach(({ tag }, i) => {
+      const p = places[i]
+      tag.hidden = !shown[i]
+      if (p && shown[i])
+        tag.style.transform = `translate(${p.x.toFixed(1)}px,${p.y.toFixed(1)}px) translate(-50%,-100%)`
+    })
     if (moving) redraw()
   }
   const redraw = () => {
