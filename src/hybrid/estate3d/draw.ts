@@ -37,55 +37,30 @@ void main() {
   gl_FragColor = vec4(colour, 1.0);
 }`
 
-// a unit cube around the origin, six faces of two triangles, counter-clockwise seen from outside
+// a unit cube around the origin, six faces of two triangles, counter-clockwise seen from outside:
+// a face across axis a has the next two axes as its sides, in turn, swapped on its back side
 function cube(): Float32Array {
-  const faces: [number[], number[], number[]][] = [
-    // normal, the two directions across the face
-    [
-      [1, 0, 0],
-      [0, 1, 0],
-      [0, 0, 1],
-    ],
-    [
-      [-1, 0, 0],
-      [0, 0, 1],
-      [0, 1, 0],
-    ],
-    [
-      [0, 1, 0],
-      [0, 0, 1],
-      [1, 0, 0],
-    ],
-    [
-      [0, -1, 0],
-      [1, 0, 0],
-      [0, 0, 1],
-    ],
-    [
-      [0, 0, 1],
-      [1, 0, 0],
-      [0, 1, 0],
-    ],
-    [
-      [0, 0, -1],
-      [0, 1, 0],
-      [1, 0, 0],
-    ],
-  ]
   const out: number[] = []
-  for (const [n, u, v] of faces) {
-    const corner = (a: number, b: number) =>
-      [0, 1, 2].map((k) => n[k] * 0.5 + u[k] * a * 0.5 + v[k] * b * 0.5)
-    for (const [a, b] of [
-      [-1, -1],
-      [1, -1],
-      [1, 1],
-      [-1, -1],
-      [1, 1],
-      [-1, 1],
-    ])
-      out.push(...corner(a, b), ...n)
-  }
+  for (const a of [0, 1, 2])
+    for (const sign of [1, -1]) {
+      const n = [0, 0, 0]
+      n[a] = sign
+      let [u, v] = [(a + 1) % 3, (a + 2) % 3]
+      if (sign < 0) [u, v] = [v, u]
+      for (const [p, q] of [
+        [-1, -1],
+        [1, -1],
+        [1, 1],
+        [-1, -1],
+        [1, 1],
+        [-1, 1],
+      ]) {
+        const corner = n.map((c) => c * 0.5)
+        corner[u] += p * 0.5
+        corner[v] += q * 0.5
+        out.push(...corner, ...n)
+      }
+    }
   return new Float32Array(out)
 }
 
@@ -157,6 +132,9 @@ export function createDrawing(canvas: AnyCanvas, kinds: readonly Kind[], sky: st
     gl.attachShader(program, shader(gl.VERTEX_SHADER, VERTEX))
     gl.attachShader(program, shader(gl.FRAGMENT_SHADER, FRAGMENT))
     gl.linkProgram(program)
+    // a driver that cannot run the program would draw nothing: the page shows its plan instead
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
+      throw new Error('the drawing program did not link: ' + gl.getProgramInfoLog(program))
     where = Object.fromEntries(
       ['position', 'normal', 'offset', 'size', 'tint'].map((a) => [a, gl.getAttribLocation(program!, a)]),
     )

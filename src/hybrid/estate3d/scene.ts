@@ -15,17 +15,12 @@ const MARK = '#ff8a00'
 const PICKED = '#e8380d'
 const MARKS = 2 // the marks' kind in the drawing
 
-export interface SceneHandle {
-  /** Shows a mark as the chosen one, or none. */
-  choose(mark: Mark | null): void
-}
-
 const FOV = 45
 // the first view: from the front right, above
 const FROM = new Vector3(0.6, 0.75, 1).normalize()
 
 /** How far the camera stands for the whole site, its tallest block included, to fit the screen. */
-export function viewDistance(site: SiteLayout, aspect: number): number {
+function viewDistance(site: SiteLayout, aspect: number): number {
   const half = (FOV * Math.PI) / 360
   const across = Math.min(half, Math.atan(Math.tan(half) * aspect))
   const radius = Math.hypot(site.width / 2, site.depth / 2, site.tallest * 0.65)
@@ -46,13 +41,7 @@ export interface SceneOptions {
 }
 
 /** Starts the scene in `host`; rejects when the browser has no WebGL. */
-export async function startScene({
-  host,
-  site,
-  covered,
-  onPick,
-  onFirstFrame,
-}: SceneOptions): Promise<SceneHandle> {
+export async function startScene({ host, site, covered, onPick, onFirstFrame }: SceneOptions): Promise<void> {
   await nextTask()
   const size = () => ({ w: host.clientWidth || 1, h: host.clientHeight || 1 })
   const pixelRatio = () => Math.min(2, devicePixelRatio || 1)
@@ -153,6 +142,7 @@ export async function startScene({
     redraw()
   })
 
+  // the chosen mark is drawn in another colour
   let chosen = -1
   const choose = (mark: Mark | null) => {
     const i = mark ? site.marks.indexOf(mark) : -1
@@ -184,5 +174,4 @@ export async function startScene({
   })
 
   redraw()
-  return { choose }
 }
