@@ -164,10 +164,12 @@ describe('the 3D page on its own', () => {
   let page: Page
   let errors: string[]
   let cdp: CDPSession
+  const workers: string[] = []
   beforeAll(async () => {
     let context
     ;({ context, page, errors } = await phone(browser))
     cdp = await context.newCDPSession(page)
+    page.on('worker', (w) => workers.push(new URL(w.url()).pathname))
     await page.goto(vr)
     await page.waitForSelector('body[data-scene="ready"]', wait)
   })
@@ -205,6 +207,8 @@ describe('the 3D page on its own', () => {
   const spread = (t: Tags, [m, n]: string[]) => Math.hypot(t[m].x - t[n].x, t[m].y - t[n].y)
 
   it('a tapped mark shows its listing and turns from orange to red; a tap elsewhere puts it away', async () => {
+    // drawn by a worker of the page's own build
+    expect(workers).toEqual([expect.stringMatching(/^\/estate3d\/assets\/drawWorker-[\w-]{8,}\.js$/)])
     // a mark above where the card comes up, so that it stays in sight
     const at = await markOn(page, page.locator('#scene'), 150)
     await page.touchscreen.tap(at.x, at.y)
@@ -261,6 +265,27 @@ describe('the 3D page on its own', () => {
       .poll(() => activeScreen(page).locator('.detail-head__name').innerText(), wait)
       .toBe(card.name)
     expect(errors).toEqual([])
+  })
+})
+
+describe('the 3D page where the browser cannot draw off the page', () => {
+  it('draws on the page itself, and a tapped mark still shows its listing', async () => {
+    const { page, errors, context } = await phone(browser)
+    // as on a browser without WebGL in workers
+    await page.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+    })
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
+    await page.goto(vr)
+    await page.waitForSelector('body[data-scene="ready"]', wait)
+    const at = await markOn(page, page.locator('#scene'))
+    await page.touchscreen.tap(at.x, at.y)
+    const card = await cardOf(page.locator('#card'))
+    expect(card.name).toBe(listingName(card.id))
+    expect(workers).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
   })
 })
 

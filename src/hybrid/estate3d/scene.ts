@@ -46,18 +46,18 @@ export async function startScene({ host, site, covered, onPick, onFirstFrame }: 
   const size = () => ({ w: host.clientWidth || 1, h: host.clientHeight || 1 })
   const pixelRatio = () => Math.min(2, devicePixelRatio || 1)
   const { w, h } = size()
-  const surface = await createSurface(
-    w,
-    h,
-    pixelRatio(),
-    [
+  const surface = await createSurface({
+    width: w,
+    height: h,
+    pixelRatio: pixelRatio(),
+    kinds: [
       { color: GROUND, boxes: [site.ground] },
       { color: BLOCK, boxes: site.blocks },
       { color: MARK, boxes: site.marks.map((m) => m.box), glow: 0.3 },
     ],
-    SKY,
-    onFirstFrame,
-  )
+    sky: SKY,
+    onFirstDraw: onFirstFrame,
+  })
   await nextTask()
   const canvas = surface.canvas
   host.append(canvas)

@@ -10,53 +10,60 @@ export interface Surface {
   resize(width: number, height: number, pixelRatio: number): void
 }
 
-function canvasOf(width: number, height: number, pixelRatio: number) {
+export interface SurfaceOptions {
+  /** css px */
+  width: number
+  height: number
+  pixelRatio: number
+  kinds: Kind[]
+  sky: string
+  onFirstDraw: () => void
+}
+
+const setSize = (canvas: HTMLCanvasElement, width: number, height: number) => {
+  canvas.style.width = width + 'px'
+  canvas.style.height = height + 'px'
+}
+
+function canvasOf({ width, height, pixelRatio }: SurfaceOptions) {
   const canvas = document.createElement('canvas')
   // sized before the context is made, which then starts at the size it keeps
   Object.assign(canvas, bufferSize(width, height, pixelRatio))
-  canvas.style.width = width + 'px'
-  canvas.style.height = height + 'px'
+  setSize(canvas, width, height)
   return canvas
 }
 
-function onPage(
-  width: number,
-  height: number,
-  pixelRatio: number,
-  kinds: Kind[],
-  sky: string,
-  onFirstDraw: () => void,
-): Surface {
-  const canvas = canvasOf(width, height, pixelRatio)
-  const drawing: Drawing = createDrawing(canvas, kinds, sky)
-  let drawn = false
+/** The surface of a canvas drawn by `drawing`, wherever that runs. */
+function surfaceOf(canvas: HTMLCanvasElement, drawing: Drawing): Surface {
   return {
     canvas,
-    draw(m) {
-      drawing.draw(m)
-      if (!drawn) onFirstDraw()
-      drawn = true
-    },
+    draw: (m) => drawing.draw(m),
     tint: (kind, index, color) => drawing.tint(kind, index, color),
     resize(w, h, ratio) {
       const size = bufferSize(w, h, ratio)
       drawing.resize(size.width, size.height)
-      canvas.style.width = w + 'px'
-      canvas.style.height = h + 'px'
+      setSize(canvas, w, h)
     },
   }
 }
 
+function onPage(options: SurfaceOptions): Surface {
+  const canvas = canvasOf(options)
+  const drawing = createDrawing(canvas, options.kinds, options.sky)
+  let drawn = false
+  return surfaceOf(canvas, {
+    ...drawing,
+    draw(m) {
+      drawing.draw(m)
+      if (!drawn) options.onFirstDraw()
+      drawn = true
+    },
+  })
+}
+
 /** A surface drawn by a worker, or null where the browser cannot (then nothing was spent). */
-function inWorker(
-  width: number,
-  height: number,
-  pixelRatio: number,
-  kinds: Kind[],
-  sky: string,
-  onFirstDraw: () => void,
-): Promise<Surface | null> {
-  const canvas = canvasOf(width, height, pixelRatio)
+function inWorker(options: SurfaceOptions): Promise<Surface | null> {
+  const canvas = canvasOf(options)
   if (typeof Worker !== 'function' || !('transferControlToOffscreen' in canvas)) return Promise.resolve(null)
   return new Promise((resolve) => {
     let worker: Worker
@@ -80,35 +87,22 @@ function inWorker(
       give(null)
     }
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
-      if (e.data.type === 'drawn') return onFirstDraw()
+      if (e.data.type === 'drawn') return options.onFirstDraw()
       if (e.data.type === 'failed') return give(null)
-      give({
-        canvas,
-        draw: (m) => send({ type: 'draw', matrix: Float32Array.from(m) }),
-        tint: (kind, index, color) => send({ type: 'tint', kind, index, color }),
-        resize(w, h, ratio) {
-          send({ type: 'resize', ...bufferSize(w, h, ratio) })
-          canvas.style.width = w + 'px'
-          canvas.style.height = h + 'px'
-        },
-      })
+      give(
+        surfaceOf(canvas, {
+          draw: (m) => send({ type: 'draw', matrix: Float32Array.from(m) }),
+          tint: (kind, index, color) => send({ type: 'tint', kind, index, color }),
+          resize: (width, height) => send({ type: 'resize', width, height }),
+        }),
+      )
     }
     const offscreen = canvas.transferControlToOffscreen()
-    send({ type: 'start', canvas: offscreen, kinds, sky }, [offscreen])
+    send({ type: 'start', canvas: offscreen, kinds: options.kinds, sky: options.sky }, [offscreen])
   })
 }
 
 /** The surface for the scene; rejects when the browser has no WebGL at all. */
-export async function createSurface(
-  width: number,
-  height: number,
-  pixelRatio: number,
-  kinds: Kind[],
-  sky: string,
-  onFirstDraw: () => void,
-): Promise<Surface> {
-  return (
-    (await inWorker(width, height, pixelRatio, kinds, sky, onFirstDraw)) ??
-    onPage(width, height, pixelRatio, kinds, sky, onFirstDraw)
-  )
+export async function createSurface(options: SurfaceOptions): Promise<Surface> {
+  return (await inWorker(options)) ?? onPage(options)
 }
