@@ -197,9 +197,9 @@ try {
     for (const [screen, rs] of Object.entries(results[side.label])) {
       const m = (k) => median(rs.map((r) => r[k]))
       table[`${side.label} · ${screen}`] = {
-        performance: m('performance'),
-        accessibility: m('accessibility'),
-        'best practices': m('bestPractices'),
+        performance: Math.round(m('performance')),
+        accessibility: Math.round(m('accessibility')),
+        'best practices': Math.round(m('bestPractices')),
         'LCP s': +(m('lcpMs') / 1000).toFixed(2),
         'TBT ms': Math.round(m('tbtMs')),
         CLS: +m('cls').toFixed(3),

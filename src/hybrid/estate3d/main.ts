@@ -4,7 +4,7 @@
 // writes). This first script is small: the page paints its heading at once, and the 3D scene, with
 // three.js, loads after that first frame.
 import { listingList, showCard } from './card'
-import { layoutSite, type EstateData } from './layout'
+import { layoutSite, type EstateData, type SiteLayout } from './layout'
 
 function readData(): EstateData | null {
   const node = document.getElementById('estate-data')
@@ -24,6 +24,18 @@ const host = document.getElementById('scene')
 const card = document.getElementById('card')
 const fallback = document.getElementById('fallback')
 const heading = document.querySelector('.hud')
+
+/** The drawn plan instead of the scene: without WebGL, the scene's script or the page's data. */
+function showPlan(why: unknown, site?: SiteLayout) {
+  console.warn('3D view unavailable', why)
+  host?.setAttribute('hidden', '')
+  // the plan's first card names the estate as the heading over the scene did
+  heading?.setAttribute('hidden', '')
+  if (!fallback) return
+  if (data && site?.marks.length) fallback.append(listingList(window, document, data, site.marks))
+  fallback.removeAttribute('hidden')
+}
+
 if (data && host && card) {
   const site = layoutSite(data)
   afterFirstFrame(() => {
@@ -37,15 +49,6 @@ if (data && host && card) {
           onFirstFrame: () => (document.body.dataset.scene = 'ready'),
         }),
       )
-      .catch((error: unknown) => {
-        // without WebGL, or without the scene's script, the drawn plan is shown instead
-        console.warn('3D view unavailable', error)
-        host.hidden = true
-        // the plan's first card names the estate as the heading over the scene did
-        heading?.setAttribute('hidden', '')
-        if (!fallback) return
-        if (site.marks.length) fallback.append(listingList(window, document, data, site.marks))
-        fallback.removeAttribute('hidden')
-      })
+      .catch((error: unknown) => showPlan(error, site))
   })
-}
+} else if (host && !host.hidden) showPlan('the page carries no estate data')
