@@ -37,8 +37,19 @@ const stack = (p: Page) => p.locator('section.qm-screen').evaluateAll((s) => s.m
  */
 async function markOn(page: Page, area: Locator, below = 0): Promise<{ x: number; y: number }> {
   const box = (await area.boundingBox())!
-  const shot = (await page.screenshot({ clip: { ...box, height: box.height - below } })).toString('base64')
-  const spot = await page.evaluate(async (b64) => {
+  // the worker's first picture may reach the screen a frame after the page heard of it
+  let spot = { n: 0, x: 0, y: 0, scale: 1 }
+  await expect
+    .poll(async () => (spot = await orangeIn(page, { ...box, height: box.height - below })).n, wait)
+    .toBeGreaterThan(20)
+  const k = spot.scale / box.width
+  return { x: box.x + spot.x / k, y: box.y + spot.y / k }
+}
+
+/** The largest patch of the marks' orange in a part of the page, in screenshot pixels. */
+async function orangeIn(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const shot = (await page.screenshot({ clip })).toString('base64')
+  return page.evaluate(async (b64) => {
     const img = new Image()
     img.src = 'data:image/png;base64,' + b64
     await img.decode()
@@ -75,9 +86,6 @@ async function markOn(page: Page, area: Locator, below = 0): Promise<{ x: number
     }
     return { ...best, scale: img.width }
   }, shot)
-  expect(spot.n, 'an orange mark on the screen').toBeGreaterThan(20)
-  const k = spot.scale / box.width
-  return { x: box.x + spot.x / k, y: box.y + spot.y / k }
 }
 
 /** The colour drawn at a point of the page, as [r, g, b]. */
