@@ -166,9 +166,9 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     const rel = fileIn(estate3dDir, (req.params as { '*': string })['*'])
     if (!rel || !rel.endsWith('.js')) return html(reply, missingPage('404', '页面不存在'), 404)
     if (HASHED.test(rel))
-      return reply.sendFile(rel, estate3dDir, { maxAge: 31536000 * 1000, immutable: true })
+      return sendBuilt(req, reply, rel, estate3dDir, { maxAge: 31536000 * 1000, immutable: true })
     reply.header('Cache-Control', 'no-cache')
-    return reply.sendFile(rel, estate3dDir, { cacheControl: false })
+    return sendBuilt(req, reply, rel, estate3dDir, { cacheControl: false })
   })
 
   // Reverse geocoder in the location service's reply shape, for offline use; without
