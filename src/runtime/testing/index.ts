@@ -106,6 +106,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   profileResult: Pick1<{ userInfo: UserProfile }> = { failure: { errMsg: 'getUserInfo:fail' } }
   readonly events
   private fileCount = 0
+  private readonly madeFiles = new Set<string>()
   private visible = true
   private readonly showHandlers = new Set<() => void>()
 
@@ -364,8 +365,9 @@ export class TestRuntime extends StackNavigation implements Runtime {
   chooseVideo(_options: VideoPickOptions) {
     return this.take(this.videos)
   }
+  /** A picked file shows under an address of its own, as in the browser; any other text as it is. */
   fileUrl(path: string) {
-    return path
+    return this.madeFiles.has(path) ? 'blob:test/' + path : path
   }
   previewImage(options: PreviewOptions) {
     this.previews.push(options)
@@ -399,7 +401,9 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** A picked file with a unique local path, for scripting pickers. */
   file(name = 'photo.jpg', size = 1024): PickedFile {
     const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
-    return { path: `tmp/picked-${++this.fileCount}${ext}`, size, name, type: '' }
+    const path = `tmp/picked-${++this.fileCount}${ext}`
+    this.madeFiles.add(path)
+    return { path, size, name, type: '' }
   }
 
   private take<T>(queue: Pick1<T>[]): Promise<T> {

@@ -19,13 +19,15 @@ import { StreamRequests } from './streams'
 import { Toasts } from './toasts'
 import { upload } from './upload'
 import AppRoot from './AppRoot.vue'
+import { shownUrl } from '@/common/until/address'
 
 export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
   private readonly files = new PickedFiles()
-  readonly overlays = new WebOverlays((path) => this.files.url(path))
+  // the image viewer shows picked files and web addresses only, as every view does
+  readonly overlays = new WebOverlays((path) => shownUrl(path) ?? '')
   private readonly toasts = new Toasts()
   private readonly streams = new StreamRequests()
   private readonly accounts = new SignIn()
