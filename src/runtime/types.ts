@@ -179,6 +179,8 @@ export interface PickedFile {
 }
 
 export interface ImagePickOptions {
+  /** Most images asked for. A picker that cannot stop there (the browser's) returns every image
+   *  picked; the caller applies its limit. */
   count: number
   sizeType?: readonly ('original' | 'compressed')[]
   sourceType?: readonly ('album' | 'camera')[]
@@ -191,7 +193,7 @@ export interface ImagePickResult {
 
 export interface VideoPickOptions {
   sourceType?: readonly ('album' | 'camera')[]
-  /** seconds */
+  /** Longest recording, seconds; a video picked from the album comes back whatever its length. */
   maxDuration?: number
   compressed?: boolean
 }

@@ -279,6 +279,18 @@ describe('publish form: photos and video', () => {
     expect(page.state.dataObject.house_pic).toHaveLength(18)
   })
 
+  it('a pick of 10 uploads the first 9 and says the limit instead of the mask', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    const files = pickPhotos(rt, 10)
+    await page.chooseImage()
+    expect(rt.toasts.map((t) => t.title)).toEqual(['最多可上传9张图片'])
+    expect(rt.uploads.map((u) => u.path)).toEqual(files.slice(0, 9).map((f) => f.path))
+    rt.uploads.forEach((u) => u.succeed())
+    await rt.flush()
+    expect(page.state.dataObject.house_pic).toHaveLength(9)
+  })
+
   it('a cancelled pick shows nothing', async () => {
     const rt = runtime()
     const page = await open(rt)
@@ -310,6 +322,20 @@ describe('publish form: photos and video', () => {
     await rt.flush()
     expect(page.state.dataObject.layout_pic).toBe(DOMAIN + 'v1.mp4')
     expect(page.state.videoProgress).toBeNull()
+  })
+
+  it.each([
+    [60.5, true],
+    [61, false],
+    [180, false],
+  ])('a video of %f s is taken: %s', async (duration, taken) => {
+    const rt = runtime()
+    const page = await open(rt)
+    rt.videos.push({ result: { tempFilePath: 'tmp/v.mp4', size: 1000, duration, width: 1, height: 1 } })
+    void page.chooseVideo()
+    await rt.flush()
+    expect(rt.toasts.map((t) => t.title)).toEqual(taken ? [] : ['请上传60秒以内的视频'])
+    expect(rt.uploads).toHaveLength(taken ? 1 : 0)
   })
 
   it('a replaced video keeps the newer upload even when the older one ends last', async () => {
