@@ -30,7 +30,7 @@ export class PickedFiles {
     return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
   }
 
-  async chooseVideo(options: VideoPickOptions): Promise<VideoPickResult> {
+  async chooseVideo(_options: VideoPickOptions): Promise<VideoPickResult> {
     const picked = await pickFiles('video/*', false)
     if (!picked?.length) throw { errMsg: 'chooseVideo:fail cancel' } satisfies FailRecord
     const file = picked[0]
