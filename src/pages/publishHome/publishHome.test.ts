@@ -291,6 +291,28 @@ describe('publish form: photos and video', () => {
     expect(page.state.dataObject.house_pic).toHaveLength(9)
   })
 
+  it('uploads of a form that was left change nothing on the screen below, failed or not', async () => {
+    const rt = runtime()
+    await rt.open('pages/addHome/addHome')
+    rt.navigateTo('/pages/publishHome/publishHome?type=0')
+    await rt.flush()
+    const page = rt.page(def)
+    pickPhotos(rt, 2)
+    await page.chooseImage()
+    expect(rt.loading).toBe('上传中...')
+    await rt.back()
+    // the form's mask went with it, and its uploads were stopped
+    expect(rt.loading).toBeNull()
+    expect(rt.uploads.map((u) => u.stopped)).toEqual([true, true])
+    rt.showLoading({ title: '加载中...' })
+    rt.uploads[0].fail()
+    rt.uploads[1].succeed()
+    await rt.advance(15000)
+    expect(rt.toasts).toEqual([])
+    expect(rt.loading).toBe('加载中...')
+    expect(page.state.dataObject.house_pic).toEqual([])
+  })
+
   it('a cancelled pick shows nothing', async () => {
     const rt = runtime()
     const page = await open(rt)

@@ -14,35 +14,60 @@ function announceToasts() {
   }
 }
 
+interface Shown {
+  kind: 'toast' | 'loading'
+  release(): void
+}
+
 export class Toasts {
   /** What the layer shows. */
-  private shown: 'toast' | 'loading' | null = null
+  private shown: Shown | null = null
+
+  constructor(private readonly owned: ScreenOwned) {}
 
   show(options: ToastOptions): Promise<void> {
     const title = shownToastText(options.title)
     if (title === null) return Promise.resolve()
-    this.shown = 'toast'
+    const mine = this.take('toast', 'while open')
     showToast({
       message: title,
       type: options.icon === 'success' ? 'success' : 'text',
       forbidClick: options.mask ?? false,
       duration: options.duration ?? 1500,
-      onClose: () => {
-        if (this.shown === 'toast') this.shown = null
-      },
+      onClose: () => this.drop(mine),
     })
     return nextTick().then(announceToasts)
   }
 
   showLoading(options: LoadingOptions) {
-    this.shown = 'loading'
+    const mine = this.take('loading', 'while on top')
     showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+    if (options.duration) setTimeout(() => this.close(mine), options.duration)
     void nextTick().then(announceToasts)
   }
 
   hideLoading() {
-    if (this.shown !== 'loading') return
-    this.shown = null
+    if (this.shown?.kind === 'loading') this.close(this.shown)
+  }
+
+  /** The layer now shows something new, held by the screen on top. */
+  private take(kind: Shown['kind'], lasts: Parameters<ScreenOwned['hold']>[0]): Shown {
+    this.shown?.release()
+    const mine: Shown = { kind, release: () => {} }
+    mine.release = this.owned.hold(lasts, () => this.close(mine))
+    this.shown = mine
+    return mine
+  }
+
+  /** Closes the layer if it still shows `what`. */
+  private close(what: Shown) {
+    if (this.shown !== what) return
+    this.drop(what)
     closeToast()
+  }
+
+  private drop(what: Shown) {
+    what.release()
+    if (this.shown === what) this.shown = null
   }
 }
