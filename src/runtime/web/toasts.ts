@@ -1,10 +1,12 @@
 // Toasts and the loading mask. The widget kit draws both in one layer: a toast takes the mask's
-// place, and hiding the mask leaves a toast that came after it alone.
+// place, and hiding the mask leaves a toast that came after it alone. Each belongs to the screen
+// that showed it: the mask ends when that screen is covered or closed, the toast when it is closed.
 import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { LoadingOptions, ToastOptions } from '../types'
 import { shownToastText } from '../core/toast'
+import type { ScreenOwned } from '../core/owned'
 
 // The widget kit draws a toast as an unnamed dialog; it is a status message, read out as one.
 function announceToasts() {
