@@ -595,9 +595,29 @@ describe('publish form: editing', () => {
     for (const t of ['海信广场', '3室2厅1卫', '南北', '公寓', '3100元', '近地铁等', '已选择1件'])
       expect(text).toContain(t)
     const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
-    expect(inputs).toEqual(
-      expect.arrayContaining(['旧标题', '香港中路', '3', '1', '201', '70', '介绍', '李女士']),
-    )
+    expect(inputs).toEqual(expect.arrayContaining(['旧标题', '香港中路', '3', '1', '201', '70', '李女士']))
+    w.unmount()
+  })
+
+  it('the description is a box of several lines that keeps a stored text whole, with its counter', async () => {
+    const rt = runtime()
+    const des = '南北通透，采光好\n近地铁2号线\n\n拎包入住'
+    rt.reply('GET /house_resource/publishinfo', { code: 1, msg: '', data: { ...stored, des } })
+    const page = await open(rt, '?id=55')
+    const w = await mountTop(rt)
+    await nextTick()
+    const box = w.find('.des textarea')
+    expect((box.element as HTMLTextAreaElement).value).toBe(des)
+    expect(w.find('.des .van-field__word-limit').text()).toBe(`${des.length}/1000`)
+    await box.setValue(des + '\n随时看房')
+    expect(page.state.dataObject.des).toBe(des + '\n随时看房')
+    rt.reply('GET /house_resource/publish', { code: 1, msg: '修改成功', data: {} })
+    await page.next()
+    expect(rt.requestsTo('GET /house_resource/publish')[0].query.des).toBe(des + '\n随时看房')
+    // up to 1000 characters
+    await box.setValue('字'.repeat(1001))
+    expect(page.state.dataObject.des).toBe('字'.repeat(1000))
+    expect(w.find('.des .van-field__word-limit').text()).toBe('1000/1000')
     w.unmount()
   })
 
