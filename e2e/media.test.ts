@@ -16,11 +16,8 @@ useBrowserSuite(120, async (s) => {
 
 const screen = () => activeScreen(page)
 const route = () => screen().getAttribute('data-route')
-const toast = () =>
-  page
-    .locator('.van-toast:visible .van-toast__text')
-    .innerText()
-    .catch(() => '')
+/** The toasts and masks on the screen now (none: empty), without waiting for one. */
+const toasts = () => page.locator('.van-toast:visible').allInnerTexts()
 const masked = () => page.locator('.van-toast--loading:visible').count()
 
 const HOSTILE = [
@@ -114,7 +111,7 @@ describe('the upload grid of a report', () => {
     const chooser = page.waitForEvent('filechooser')
     await screen().getByLabel('添加图片').click()
     await (await chooser).setFiles(photos(10))
-    await expect.poll(toast).toBe('最多可上传9张图片')
+    await expect.poll(toasts).toEqual(['最多可上传9张图片'])
     await expect.poll(() => screen().locator('.tui-upload__item').count()).toBe(9)
     expect(await screen().getByLabel('添加图片').count()).toBe(0)
     await expect.poll(() => screen().locator('.tui-upload__mask').count(), { timeout: 15000 }).toBe(0)
@@ -148,7 +145,7 @@ describe('uploads of a screen that was left', () => {
     const seen: string[] = []
     for (let i = 0; i < 12; i++) {
       await page.waitForTimeout(500)
-      seen.push(...(await page.locator('.van-toast:visible').allInnerTexts()))
+      seen.push(...(await toasts()))
     }
     expect(seen).toEqual([])
     expect(sent).toBeLessThanOrEqual(tried + 1)
