@@ -4,6 +4,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './mapLayer.css'
+import { safeAddress } from '@/common/until/address'
 
 /** A marker picture: the image `url`, shown at `size` (width, height in px); `offset` is where the
  *  drawn part starts inside the (scaled) image, `anchor` the pixel of the shown part that sits on
@@ -121,7 +122,9 @@ class ImageIcon extends L.Icon {
     if (!this.template) {
       const box = document.createElement('div')
       const img = document.createElement('img')
-      img.src = this.spec.url
+      // marker pictures come from replies: only a web or app address is loaded
+      const src = safeAddress(this.spec.url)
+      if (src) img.src = src
       img.alt = ''
       img.draggable = false
       img.decoding = 'async'

@@ -105,6 +105,8 @@ export interface ToastOptions {
 export interface LoadingOptions {
   title: string
   mask?: boolean
+  /** ms after which the mask hides itself, if it is still up; none: until hidden. */
+  duration?: number
 }
 
 export interface ModalOptions {
@@ -179,6 +181,8 @@ export interface PickedFile {
 }
 
 export interface ImagePickOptions {
+  /** Most images asked for. A picker that cannot stop there (the browser's) returns every image
+   *  picked; the caller applies its limit. */
   count: number
   sizeType?: readonly ('original' | 'compressed')[]
   sourceType?: readonly ('album' | 'camera')[]
@@ -191,7 +195,7 @@ export interface ImagePickResult {
 
 export interface VideoPickOptions {
   sourceType?: readonly ('album' | 'camera')[]
-  /** seconds */
+  /** Longest recording, seconds; a video picked from the album comes back whatever its length. */
   maxDuration?: number
   compressed?: boolean
 }
@@ -265,8 +269,10 @@ export interface Runtime {
   stackRoutes(): string[]
 
   // feedback
-  /** Resolves once the toast is on the screen. A toast without text is not shown. */
+  /** Resolves once the toast is on the screen. A toast without text is not shown. The toast belongs
+   *  to the screen on top: it ends, if still up, when that screen is closed. */
   showToast(options: ToastOptions): Promise<void>
+  /** The mask belongs to the screen on top: it ends once that screen is covered or closed. */
   showLoading(options: LoadingOptions): void
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>
@@ -281,7 +287,8 @@ export interface Runtime {
   request(req: HttpRequest): Promise<HttpResponse>
   /** `request` with the reply's list handed out while it arrives (see StreamRequest). */
   requestStream(req: StreamRequest): Promise<HttpResponse>
-  /** Uploads a picked file to the cloud store; resolves with the stored key. */
+  /** Uploads a picked file to the cloud store; resolves with the stored key. The upload belongs to
+   *  the screen on top: once that screen is closed it is stopped and never settles. */
   upload(path: string, options: UploadOptions): Promise<{ key: string }>
 
   // device

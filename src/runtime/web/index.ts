@@ -8,6 +8,7 @@ import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { ScreenStack, type StackOp } from '../core/stack'
 import { CoreMapView } from '../core/mapView'
+import { ScreenOwned } from '../core/owned'
 import * as device from './device'
 import { HistorySync } from './historySync'
 import { request } from './http'
@@ -19,14 +20,18 @@ import { StreamRequests } from './streams'
 import { Toasts } from './toasts'
 import { upload } from './upload'
 import AppRoot from './AppRoot.vue'
+import { shownUrl } from '@/common/until/address'
 
 export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
   private readonly files = new PickedFiles()
-  readonly overlays = new WebOverlays((path) => this.files.url(path))
-  private readonly toasts = new Toasts()
+  // the image viewer shows picked files and web addresses only, as every view does
+  readonly overlays = new WebOverlays((path) => shownUrl(path) ?? '')
+  // what a screen shows or starts ends with it (read lazily: the stack is made in the constructor)
+  private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })
+  private readonly toasts = new Toasts(this.owned)
   private readonly streams = new StreamRequests()
   private readonly accounts = new SignIn()
   private readonly history: HistorySync
@@ -51,6 +56,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   private changed(op: StackOp) {
     this.screens.render(this.stack)
     if (op === 'title') return
+    this.owned.check()
     this.history.follow(op)
     if (this.stack.top) this.screens.setDocumentTitle(this.stack.top)
   }
@@ -69,7 +75,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly request = request
   readonly requestStream = this.streams.request.bind(this.streams)
   upload(path: string, options: UploadOptions) {
-    return upload(this.files.file(path), options)
+    return this.owned.run((signal) => upload(this.files.file(path), options, signal))
   }
 
   // ---- device -------------------------------------------------------------------------------
