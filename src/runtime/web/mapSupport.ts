@@ -1,5 +1,5 @@
 // What every native map view of the browser shares.
-import type { BaseLayerData } from '@/mapLayer'
+import { loadGround, type Ground } from '@/mapLayer'
 import { backendOrigin } from '@/config'
 import { clampScale } from '../core/mapView'
 
@@ -7,10 +7,5 @@ import { clampScale } from '../core/mapView'
 // what Leaflet's zoom is: the scale goes to Leaflet unchanged, kept within the phone's range.
 export const scaleToZoom = (scale: number): number => clampScale(Math.round(scale))
 
-// Without tiles a map draws the region's coastline and district outlines under its markers; the
-// backend serves them, fetched once for every map of the app.
-let region: Promise<BaseLayerData | null> | null = null
-export const regionOutline = (): Promise<BaseLayerData | null> =>
-  (region ??= fetch(backendOrigin + '/indexs/base.geojson')
-    .then((r) => (r.ok ? (r.json() as Promise<BaseLayerData>) : null))
-    .catch(() => null))
+/** The backend's tiles, or without them the region's outlines; fetched once for every map of the app. */
+export const mapGround = (): Promise<Ground> => loadGround(backendOrigin)
