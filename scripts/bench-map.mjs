@@ -2,16 +2,23 @@
 // area made to hold 300 estates (each with a listing on the market). Over the runs (medians):
 //   - from opening pages/mapWebView/mapWebView to the level-1 marker painted (and to it being
 //     visible: the page is blank for its first 600 ms),
-//   - from the tap on that area's marker to every level-3 marker painted,
-//   - the longest main-thread task during that draw (aim: none over 50 ms),
+//   - for each level, from its "/map/search" reply to every marker of it painted with its picture,
+//     against the limit of that level: the time the browser takes to fetch the level's pictures,
+//     plus twice what plain Leaflet takes to show as many markers of those pictures, ready, in one
+//     go, plus 100 ms (both measured in the same run, in a page of their own),
+//   - the longest main-thread task from the tap to the level painted (aim: none over 50 ms),
 // and the code sizes: the map page's own JS (gzip, the base-layer data is a separate file; aim
 // under 60 KB) and the JS the home screen loads (gzip).
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { phoneContext } from './chromium.mjs'
+import { longestTask } from './bench-support.mjs'
 
 export const MAP_ESTATES = 300
+/** The limit's allowance on top of the pictures' fetch and twice plain Leaflet's draw, ms. */
+export const LIMIT_SLACK = 100
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 
@@ -78,91 +85,211 @@ export function crowdArea(db, count) {
   return { district, area }
 }
 
-// Runs in the map page (an iframe of the app): the tap on a marker, the frame in which the marker
-// pane holds the expected number of markers, and the moment the body is shown.
-function frameProbe() {
-  const probe = { tap: null, painted: null, want: 1, revealed: null }
-  window.__mapBench = probe
-  const abs = () => performance.timeOrigin + performance.now()
-  document.addEventListener(
-    'click',
-    (e) => {
-      if (e.target instanceof Element && e.target.closest('.qm-map-icon'))
-        probe.tap = performance.timeOrigin + e.timeStamp
-    },
-    true,
-  )
-  document.addEventListener('animationend', (e) => {
-    if (e.target === document.body && probe.revealed === null) probe.revealed = abs()
-  })
-  new MutationObserver(() => {
-    if (probe.painted !== null) return
-    const n = document.querySelectorAll('.leaflet-marker-pane .qm-map-icon').length
-    if (n !== probe.want) return
-    probe.painted = -1
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => (probe.painted = abs())
-      ch.port2.postMessage(0)
-    })
-  }).observe(document, { childList: true, subtree: true })
+/** The BD-09 → GCJ-02 conversion the map screens place their markers with. */
+export function bdToGcj(lng, lat) {
+  const K = (Math.PI * 3000) / 180
+  const x = Number(lng) - 0.0065
+  const y = Number(lat) - 0.006
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * K)
+  const t = Math.atan2(y, x) - 0.000003 * Math.cos(x * K)
+  return [z * Math.sin(t), z * Math.cos(t)]
 }
 
-async function oneRun(browser, origin, crowded, longestTask) {
+/** The markers of a level as the backend answers it. */
+export async function levelOf(origin, query) {
+  const r = await fetch(`${origin}/api/map/search?${new URLSearchParams(query)}`)
+  return (await r.json()).data.list
+}
+
+const leafletDir = fileURLToPath(new URL('../node_modules/leaflet/dist/', import.meta.url))
+
+/**
+ * What the limit is made of, for markers of `pictures` at `positions` (latitude, longitude) shown
+ * at `size` with `anchor` on a map of `box` (width, height) at `zoom`, centred on the first: the
+ * time a fresh page takes to fetch those pictures (all asked for at once) and to have them
+ * decoded, and the time plain Leaflet takes to show that many markers of the ready pictures in one
+ * go (from the call to the frame painted), with that draw's longest task.
+ */
+export async function plainLeaflet(browser, origin, { pictures, positions, size, anchor, zoom, box }) {
+  const context = await phoneContext(browser, { bypassCSP: true })
+  const page = await context.newPage()
+  page.setDefaultTimeout(60000)
+  // a page of the backend's origin, so that the pictures come as they come to the map
+  await page.goto(`${origin}/bench-plain-leaflet`)
+  await page.addStyleTag({ path: join(leafletDir, 'leaflet.css') })
+  await page.addScriptTag({ path: join(leafletDir, 'leaflet.js') })
+  await page.evaluate(
+    ({ box, center, zoom }) => {
+      document.body.innerHTML = ''
+      document.body.style.margin = '0'
+      const el = document.createElement('div')
+      el.style.cssText = `width:${box[0]}px;height:${box[1]}px`
+      document.body.appendChild(el)
+      window.__plain = window.L.map(el, {
+        zoomControl: false,
+        attributionControl: false,
+        fadeAnimation: false,
+        markerZoomAnimation: false,
+      }).setView(center, zoom)
+    },
+    { box, center: positions[0], zoom },
+  )
+  await page.waitForTimeout(100)
+  const fetched = await page.evaluate(async (pictures) => {
+    const start = performance.now()
+    const images = pictures.map((src) => {
+      const img = new Image()
+      img.src = src
+      return img
+    })
+    await Promise.all(images.map((img) => new Promise((resolve) => (img.onload = img.onerror = resolve))))
+    const loaded = performance.now()
+    await Promise.all(images.map((img) => img.decode().catch(() => {})))
+    // kept, so that the draw finds them loaded and decoded
+    window.__pictures = images
+    return { fetchMs: loaded - start, readyMs: performance.now() - start }
+  }, pictures)
+  await page.waitForTimeout(200)
+  await browser.startTracing(page, { categories: ['toplevel'] })
+  const drawMs = await page.evaluate(
+    ({ pictures, positions, size, anchor }) =>
+      new Promise((resolve) => {
+        const start = performance.now()
+        pictures.forEach((src, i) =>
+          window.L.marker(positions[i], {
+            icon: window.L.icon({ iconUrl: src, iconSize: size, iconAnchor: anchor }),
+          }).addTo(window.__plain),
+        )
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => resolve(performance.now() - start)
+          ch.port2.postMessage(0)
+        })
+      }),
+    { pictures, positions, size, anchor },
+  )
+  await page.waitForTimeout(100)
+  const trace = await browser.stopTracing()
+  await context.close()
+  return {
+    ...fetched,
+    drawMs,
+    drawLongestTask: longestTask(trace),
+    limitMs: fetched.fetchMs + 2 * drawMs + LIMIT_SLACK,
+  }
+}
+
+/**
+ * In a page: resolves with the time (ms since the epoch) of the end of the first frame in which
+ * `count` markers matching `selector` show with their pictures loaded, and the end of the last
+ * "/map/search" reply it had then.
+ */
+function watchPaint({ selector, count }) {
+  return new Promise((resolve) => {
+    const tick = () => {
+      const icons = document.querySelectorAll(selector)
+      let ready = 0
+      for (const el of icons) {
+        const img = el.querySelector('img')
+        if (
+          el.style.visibility !== 'hidden' &&
+          img &&
+          img.style.visibility !== 'hidden' &&
+          img.complete &&
+          img.naturalWidth > 0
+        )
+          ready++
+      }
+      if (icons.length !== count || ready !== count) return requestAnimationFrame(tick)
+      // painted at the end of this frame: the time just after it
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => {
+          const reply = performance
+            .getEntriesByType('resource')
+            .filter((r) => r.name.includes('/map/search'))
+            .at(-1)
+          resolve({
+            painted: performance.timeOrigin + performance.now(),
+            reply: reply ? performance.timeOrigin + reply.responseEnd : NaN,
+            replyMs: reply ? reply.responseEnd - reply.startTime : NaN,
+          })
+        }
+        ch.port2.postMessage(0)
+      })
+    }
+    tick()
+  })
+}
+
+/** `watchPaint` in the page or frame `at`, from now. */
+export const paintedAt = (at, selector, count) => at.evaluate(watchPaint, { selector, count })
+
+/** `watchPaint` from the start of every page of the context whose path holds `path`: its result
+ *  in `window.__firstPaint`. */
+export const watchFirstPaint = (context, path, selector, count) =>
+  context.addInitScript({
+    // the pictures of a level are hundreds of entries of the page's timeline
+    content:
+      `performance.setResourceTimingBufferSize(10000);` +
+      `if (location.pathname.includes(${JSON.stringify(path)})) window.__firstPaint = (${watchPaint})(${JSON.stringify({ selector, count })})`,
+  })
+
+// Runs in the map page (an iframe of the app): the moment the body is shown.
+function frameProbe() {
+  const probe = { revealed: null }
+  window.__mapBench = probe
+  document.addEventListener('animationend', (e) => {
+    if (e.target === document.body && probe.revealed === null)
+      probe.revealed = performance.timeOrigin + performance.now()
+  })
+}
+
+const ICON = '.leaflet-marker-pane .qm-map-icon'
+
+async function oneRun(browser, origin, plan) {
   const context = await phoneContext(browser)
   await context.addInitScript(frameProbe)
+  await watchFirstPaint(context, '/indexs/', ICON, 1)
   const page = await context.newPage()
   page.setDefaultTimeout(30000)
   const errors = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(`${origin}/h5/index/#/pages/mapWebView/mapWebView`)
+  const start = await page.evaluate(() => performance.timeOrigin)
   const frame = () => page.frames().find((f) => f.url().includes('/indexs/index.html'))
   await page.waitForFunction(() => document.querySelector('iframe'))
   let f
-  for (let i = 0; i < 200 && !(f = frame()); i++) await page.waitForTimeout(10)
-  const probe = (fn, arg) => f.evaluate(fn, arg)
-  await f.waitForFunction(() => window.__mapBench?.painted > 0 && window.__mapBench.revealed !== null, null, {
-    polling: 'raf',
-  })
-  const start = await page.evaluate(() => performance.timeOrigin)
-  const first = await probe(() => window.__mapBench)
-  const toLevel1 = first.painted - start
-  const toVisible = Math.max(first.painted, first.revealed) - start
+  for (let i = 0; i < 500 && !(f = frame()); i++) await page.waitForTimeout(10)
+  await f.waitForFunction(() => document.readyState !== 'loading')
+  await f.waitForFunction(() => window.__firstPaint)
+  const level1 = await f.evaluate(() => window.__firstPaint)
+  await f.waitForFunction(() => window.__mapBench?.revealed !== null, null, { polling: 'raf' })
+  const revealed = await f.evaluate(() => window.__mapBench.revealed)
 
-  // level 2, then the tap on the crowded area, timed and traced
-  await probe(() => Object.assign(window.__mapBench, { painted: null, want: -1 }))
-  await f.locator('.qm-map-icon').first().dispatchEvent('click')
-  await f.waitForFunction(
-    (name) => document.querySelector(`.qm-map-icon[aria-label="${name}"]`),
-    crowded.name,
-  )
-  await page.waitForTimeout(300)
-  await probe((want) => Object.assign(window.__mapBench, { painted: null, tap: null, want }), MAP_ESTATES)
-  await browser.startTracing(page, { categories: ['toplevel'] })
-  await f.locator(`.qm-map-icon[aria-label="${crowded.name}"]`).dispatchEvent('click')
-  await f.waitForFunction(() => window.__mapBench.painted > 0, null, { polling: 'raf' })
-  await page.waitForTimeout(100)
-  const trace = await browser.stopTracing()
-  const drawn = await probe(() => window.__mapBench)
-  // where the time went: the reply of the level-3 search, and the draw after it
-  const reply = await probe(() => {
-    const e = performance
-      .getEntriesByType('resource')
-      .filter((r) => r.name.includes('/map/search'))
-      .at(-1)
-    return e && { done: performance.timeOrigin + e.responseEnd, ms: e.responseEnd - e.startTime }
-  })
-  const shown = await f.locator('.leaflet-marker-pane .qm-map-icon').count()
+  // a level: the tap on a marker, traced until the level is painted
+  const drill = async (name, count) => {
+    await page.waitForTimeout(300)
+    await browser.startTracing(page, { categories: ['toplevel'] })
+    const done = paintedAt(f, ICON, count)
+    await f.locator(`${ICON}[aria-label="${name}"]`).dispatchEvent('click')
+    const at = await done
+    await page.waitForTimeout(100)
+    return { ...at, longestTask: longestTask(await browser.stopTracing()) }
+  }
+  const level2 = await drill(plan.districtName, plan.areas)
+  const level3 = await drill(plan.areaName, MAP_ESTATES)
   await context.close()
   if (errors.length) throw new Error('page errors: ' + errors.join('; '))
-  if (shown !== MAP_ESTATES) throw new Error(`expected ${MAP_ESTATES} estate markers, ${shown} shown`)
   return {
-    toLevel1,
-    toVisible,
-    tapToLevel3: drawn.painted - drawn.tap,
-    replyMs: reply ? reply.ms : NaN,
-    replyToPaint: reply ? drawn.painted - reply.done : NaN,
-    longestTask: longestTask(trace),
+    toLevel1: level1.painted - start,
+    toVisible: Math.max(level1.painted, revealed) - start,
+    level1: level1.painted - level1.reply,
+    level2: level2.painted - level2.reply,
+    level2Task: level2.longestTask,
+    level3: level3.painted - level3.reply,
+    level3ReplyMs: level3.replyMs,
+    level3Task: level3.longestTask,
   }
 }
 
@@ -184,47 +311,132 @@ async function homeJsBytes(browser, origin, appDir) {
   return files.reduce((n, rel) => n + gz(join(appDir, rel)), 0)
 }
 
-export async function benchMap({ browser, origin, appDir, mapDir, crowded, runs, median, longestTask }) {
-  const results = []
-  for (let run = 1; run <= runs; run++) {
-    const r = await oneRun(browser, origin, crowded, longestTask)
-    results.push(r)
-    console.log(
-      `map run ${run}: open→level-1 marker ${r.toLevel1.toFixed(0)} ms (visible ${r.toVisible.toFixed(0)} ms), ` +
-        `tap→${MAP_ESTATES} estate markers ${r.tapToLevel3.toFixed(0)} ms (reply ${r.replyMs.toFixed(0)} ms, ` +
-        `then ${r.replyToPaint.toFixed(0)} ms to paint), longest task ${r.longestTask.toFixed(1)} ms`,
+/** The three levels the bench walks, and what plain Leaflet is given for each: the web page shows
+ *  the first district only at level 1, every area and estate after, at 80 × 80 and 120 × 50 px
+ *  anchored at (40, 40), at zoom 10, 14 and 16, on a map of the window less 115 px. */
+export async function mapPlan(origin, area, icons) {
+  const districts = await levelOf(origin, { level: 1 })
+  const areas = await levelOf(origin, { level: 2, district_id: area.district_id })
+  const estates = await levelOf(origin, { level: 3, district_id: area.district_id, area_id: area.id })
+  if (estates.length !== MAP_ESTATES)
+    throw new Error(`the area gives ${estates.length} estates, not ${MAP_ESTATES}`)
+  return {
+    districts: districts.length,
+    districtName: districts.find((d) => d.id === area.district_id).name,
+    areas: areas.length,
+    areaName: areas.find((a) => a.id === area.id).name,
+    levels: [districts, areas, estates].map((list, i) => ({
+      pictures: list.map((m) => m.src),
+      positions: list.map((m) => bdToGcj(m.longitude, m.latitude)),
+      ...icons[i],
+    })),
+  }
+}
+
+const WEB_LEVELS = [
+  { size: [80, 80], anchor: [40, 40], zoom: 10, box: [375, 812 - 115], only: 1 },
+  { size: [80, 80], anchor: [40, 40], zoom: 14, box: [375, 812 - 115] },
+  { size: [120, 50], anchor: [40, 40], zoom: 16, box: [375, 812 - 115] },
+]
+
+/** The limits of the three levels of a plan, measured once in this run. */
+export async function limitsOf(browser, origin, plan) {
+  const out = []
+  for (const level of plan.levels) {
+    const n = level.only ?? level.pictures.length
+    out.push(
+      await plainLeaflet(browser, origin, {
+        ...level,
+        pictures: level.pictures.slice(0, n),
+        positions: level.positions.slice(0, n),
+      }),
     )
   }
-  const m = (k) => median(results.map((r) => r[k]))
-  const summary = {
-    openToLevel1Ms: m('toLevel1'),
-    openToVisibleMs: m('toVisible'),
-    tapToLevel3Ms: m('tapToLevel3'),
-    longestTaskMs: m('longestTask'),
-    worstLongestTaskMs: Math.max(...results.map((r) => r.longestTask)),
-    mapPageJsGzipKB: mapPageJsBytes(mapDir) / 1024,
-    homeJsGzipKB: (await homeJsBytes(browser, origin, appDir)) / 1024,
+  return out
+}
+
+/** `sides`: [{ label, origin, appDir, mapDir, area }]; the first is this checkout. Runs alternate. */
+export async function benchMap({ browser, sides, runs, median }) {
+  const plans = []
+  for (const side of sides) plans.push(await mapPlan(side.origin, side.area, WEB_LEVELS))
+  const results = sides.map(() => [])
+  for (let run = 1; run <= runs; run++) {
+    for (const [k, side] of sides.entries()) {
+      const r = await oneRun(browser, side.origin, plans[k])
+      const limits = await limitsOf(browser, side.origin, plans[k])
+      r.limits = limits.map((l) => l.limitMs)
+      r.fetch3 = limits[2].fetchMs
+      r.plain3 = limits[2].drawMs
+      results[k].push(r)
+      console.log(
+        `map run ${run} · ${side.label}: open→level-1 marker ${r.toLevel1.toFixed(0)} ms (visible ${r.toVisible.toFixed(0)} ms); ` +
+          `reply→painted: level 1 ${r.level1.toFixed(0)} ms (limit ${r.limits[0].toFixed(0)}), ` +
+          `level 2 ${r.level2.toFixed(0)} ms (limit ${r.limits[1].toFixed(0)}), ` +
+          `${MAP_ESTATES} estates ${r.level3.toFixed(0)} ms (limit ${r.limits[2].toFixed(0)}: pictures fetched in ${r.fetch3.toFixed(0)} ms, ` +
+          `plain Leaflet ${r.plain3.toFixed(0)} ms); longest task ${r.level2Task.toFixed(1)} / ${r.level3Task.toFixed(1)} ms`,
+      )
+    }
+  }
+  const summaries = []
+  for (const [k, side] of sides.entries()) {
+    const rs = results[k]
+    const m = (f) => median(rs.map(f))
+    const s = {
+      openToLevel1Ms: m((r) => r.toLevel1),
+      openToVisibleMs: m((r) => r.toVisible),
+      levels: [0, 1, 2].map((i) => ({
+        replyToPaintedMs: m((r) => [r.level1, r.level2, r.level3][i]),
+        limitMs: m((r) => r.limits[i]),
+      })),
+      estatesFetchMs: m((r) => r.fetch3),
+      estatesPlainLeafletMs: m((r) => r.plain3),
+      longestTaskMs: m((r) => Math.max(r.level2Task, r.level3Task)),
+      worstLongestTaskMs: Math.max(...rs.map((r) => Math.max(r.level2Task, r.level3Task))),
+      mapPageJsGzipKB: mapPageJsBytes(side.mapDir) / 1024,
+      homeJsGzipKB: (await homeJsBytes(browser, side.origin, side.appDir)) / 1024,
+    }
+    summaries.push(s)
   }
   console.log(`\nMap page, medians over ${runs} runs (an area of ${MAP_ESTATES} estates):`)
-  console.table({
-    'open→level-1 marker ms': +summary.openToLevel1Ms.toFixed(0),
-    'open→visible ms': +summary.openToVisibleMs.toFixed(0),
-    [`tap→${MAP_ESTATES} markers ms`]: +summary.tapToLevel3Ms.toFixed(0),
-    'longest task ms': +summary.longestTaskMs.toFixed(1),
-    'worst run ms': +summary.worstLongestTaskMs.toFixed(1),
-    'map page JS KB gz': +summary.mapPageJsGzipKB.toFixed(1),
-    'home JS KB gz': +summary.homeJsGzipKB.toFixed(1),
-  })
+  console.table(
+    Object.fromEntries(
+      sides.map((side, k) => {
+        const s = summaries[k]
+        return [
+          side.label,
+          {
+            'open→level 1 ms': +s.openToLevel1Ms.toFixed(0),
+            'open→visible ms': +s.openToVisibleMs.toFixed(0),
+            ...Object.fromEntries(
+              s.levels.flatMap((l, i) => [
+                [`L${i + 1} reply→painted ms`, +l.replyToPaintedMs.toFixed(0)],
+                [`L${i + 1} limit ms`, +l.limitMs.toFixed(0)],
+              ]),
+            ),
+            'longest task ms': +s.longestTaskMs.toFixed(1),
+            'worst run ms': +s.worstLongestTaskMs.toFixed(1),
+            'map page JS KB gz': +s.mapPageJsGzipKB.toFixed(1),
+            'home JS KB gz': +s.homeJsGzipKB.toFixed(1),
+          },
+        ]
+      }),
+    ),
+  )
+  const ours = summaries[0]
   const verdicts = [
+    ...ours.levels.map((l, i) => [
+      `level ${i + 1}: reply→painted ${l.replyToPaintedMs.toFixed(0)} ms, limit ${l.limitMs.toFixed(0)} ms` +
+        (i === 2
+          ? ` (pictures ${ours.estatesFetchMs.toFixed(0)} ms + 2 × plain Leaflet ${ours.estatesPlainLeafletMs.toFixed(0)} ms + ${LIMIT_SLACK})`
+          : ''),
+      l.replyToPaintedMs <= l.limitMs,
+    ]),
     [
-      `longest task while drawing ${MAP_ESTATES} estates: ${summary.worstLongestTaskMs.toFixed(1)} ms worst (aim ≤ 50 ms)`,
-      summary.worstLongestTaskMs <= 50,
+      `longest task from a tap to its level painted: ${ours.worstLongestTaskMs.toFixed(1)} ms worst (aim ≤ 50 ms)`,
+      ours.worstLongestTaskMs <= 50,
     ],
-    [
-      `map page JS: ${summary.mapPageJsGzipKB.toFixed(1)} KB gzip (aim < 60 KB)`,
-      summary.mapPageJsGzipKB < 60,
-    ],
+    [`map page JS: ${ours.mapPageJsGzipKB.toFixed(1)} KB gzip (aim < 60 KB)`, ours.mapPageJsGzipKB < 60],
   ]
   for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
-  return summary
+  return summaries
 }

@@ -7,8 +7,8 @@ import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { ScreenStack, type StackOp } from '../core/stack'
-import { CoreMapView } from '../core/mapView'
 import * as device from './device'
+import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
@@ -88,7 +88,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   /** The view `nativeMap` (runtime/web/nativeMap) draws it with the map layer. */
   createMapView(initial: Partial<MapViewState> = {}) {
-    return new CoreMapView(initial, consoleReporter)
+    return new WebMapView(initial, consoleReporter)
   }
 
   // ---- sign-in ------------------------------------------------------------------------------
