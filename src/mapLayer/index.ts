@@ -93,6 +93,8 @@ export interface MapLayer {
 }
 
 const qingdao = { latitude: 36.0671, longitude: 120.3826 }
+/** The class of the base layer's shapes. */
+const GROUND = 'qm-map-ground'
 
 /** z-index offsets: the front marker over the others, a pressed one over that. */
 const FRONT = 100000
@@ -196,8 +198,15 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
       style: (f) => {
         const kind = (f?.properties as { kind?: string } | null)?.kind
         return kind === 'land'
-          ? { stroke: true, color: '#9bb5a0', weight: 1, fillColor: '#eef1e6', fillOpacity: 1 }
-          : { stroke: true, color: '#a9a294', weight: 1, dashArray: '4 3', fill: false }
+          ? {
+              stroke: true,
+              color: '#9bb5a0',
+              weight: 1,
+              fillColor: '#eef1e6',
+              fillOpacity: 1,
+              className: GROUND,
+            }
+          : { stroke: true, color: '#a9a294', weight: 1, dashArray: '4 3', fill: false, className: GROUND }
       },
     }).addTo(map)
     base.bringToBack()

@@ -286,7 +286,17 @@ describe('map layer', () => {
     const land: GeoJSON.Feature = {
       type: 'Feature',
       properties: { kind: 'land' },
-      geometry: { type: 'Point', coordinates: [120.3, 36] },
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [120.1, 36.0],
+            [120.5, 36.0],
+            [120.5, 36.3],
+            [120.1, 36.0],
+          ],
+        ],
+      },
     }
     layer = createMapLayer(host)
     expect(host.querySelector('.leaflet-tile-pane')!.children).toHaveLength(0)
@@ -296,9 +306,13 @@ describe('map layer', () => {
     const shownCredit = host.querySelector('.qm-map-credit')!
     expect(shownCredit.textContent).toBe(credit)
     expect(shownCredit.querySelector('b')).toBeNull()
+    expect(host.querySelectorAll('.qm-map-ground')).toHaveLength(0)
     layer.setGround({ outline: land })
     expect(host.querySelector('.leaflet-tile-pane')!.children).toHaveLength(0)
     expect(host.querySelector('.qm-map-credit')).toBeNull()
-    expect(host.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon')).toHaveLength(1)
+    expect(host.querySelectorAll('.qm-map-ground')).toHaveLength(1)
+    // tiles again: the outline goes
+    layer.setGround({ tiles: { url: 'http://tiles.invalid/{z}/{x}/{y}.png' }, outline: land })
+    expect(host.querySelectorAll('.qm-map-ground')).toHaveLength(0)
   })
 })
