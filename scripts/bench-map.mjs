@@ -205,14 +205,19 @@ function watchPaint({ selector, count }) {
       requestAnimationFrame(() => {
         const ch = new MessageChannel()
         ch.port1.onmessage = () => {
-          const reply = performance
-            .getEntriesByType('resource')
-            .filter((r) => r.name.includes('/map/search'))
-            .at(-1)
+          const entries = performance.getEntriesByType('resource')
+          const reply = entries.filter((r) => r.name.includes('/map/search')).at(-1)
+          // where the time went: the pictures asked for after the reply, from the first asked to the last in
+          const pictures = reply
+            ? entries.filter((r) => r.name.includes('/map/gd') && r.startTime >= reply.startTime)
+            : []
+          const t0 = performance.timeOrigin
           resolve({
-            painted: performance.timeOrigin + performance.now(),
-            reply: reply ? performance.timeOrigin + reply.responseEnd : NaN,
+            painted: t0 + performance.now(),
+            reply: reply ? t0 + reply.responseEnd : NaN,
             replyMs: reply ? reply.responseEnd - reply.startTime : NaN,
+            firstAsked: pictures.length ? t0 + Math.min(...pictures.map((r) => r.startTime)) : NaN,
+            lastIn: pictures.length ? t0 + Math.max(...pictures.map((r) => r.responseEnd)) : NaN,
           })
         }
         ch.port2.postMessage(0)
@@ -289,6 +294,8 @@ async function oneRun(browser, origin, plan) {
     level2Task: level2.longestTask,
     level3: level3.painted - level3.reply,
     level3ReplyMs: level3.replyMs,
+    level3Asked: level3.firstAsked - level3.reply,
+    level3Fetch: level3.lastIn - level3.firstAsked,
     level3Task: level3.longestTask,
   }
 }
@@ -372,7 +379,8 @@ export async function benchMap({ browser, sides, runs, median }) {
         `map run ${run} · ${side.label}: open→level-1 marker ${r.toLevel1.toFixed(0)} ms (visible ${r.toVisible.toFixed(0)} ms); ` +
           `reply→painted: level 1 ${r.level1.toFixed(0)} ms (limit ${r.limits[0].toFixed(0)}), ` +
           `level 2 ${r.level2.toFixed(0)} ms (limit ${r.limits[1].toFixed(0)}), ` +
-          `${MAP_ESTATES} estates ${r.level3.toFixed(0)} ms (limit ${r.limits[2].toFixed(0)}: pictures fetched in ${r.fetch3.toFixed(0)} ms, ` +
+          `${MAP_ESTATES} estates ${r.level3.toFixed(0)} ms (pictures asked +${r.level3Asked.toFixed(0)} ms, in ${r.level3Fetch.toFixed(0)} ms; ` +
+          `limit ${r.limits[2].toFixed(0)}: pictures fetched in ${r.fetch3.toFixed(0)} ms, ` +
           `plain Leaflet ${r.plain3.toFixed(0)} ms); longest task ${r.level2Task.toFixed(1)} / ${r.level3Task.toFixed(1)} ms`,
       )
     }

@@ -51,6 +51,8 @@ async function oneRun(browser, origin, plan) {
     level2: areas.painted - areas.reply,
     level2Task: areas.longestTask,
     level3: estates.painted - estates.reply,
+    level3Asked: estates.firstAsked - estates.reply,
+    level3Fetch: estates.lastIn - estates.firstAsked,
     level3Task: estates.longestTask,
   }
 }
@@ -76,7 +78,8 @@ export async function benchNativeMap({ browser, sides, runs, median }) {
       console.log(
         `native run ${run} · ${side.label}: reply→painted: districts ${r.level1.toFixed(0)} ms (limit ${r.limits[0].toFixed(0)}), ` +
           `areas ${r.level2.toFixed(0)} ms (limit ${r.limits[1].toFixed(0)}), ${ESTATES} estates ${r.level3.toFixed(0)} ms ` +
-          `(limit ${r.limits[2].toFixed(0)}: pictures ${r.fetch3.toFixed(0)} ms, plain Leaflet ${r.plain3.toFixed(0)} ms); ` +
+          `(pictures asked +${r.level3Asked.toFixed(0)} ms, in ${r.level3Fetch.toFixed(0)} ms; ` +
+          `limit ${r.limits[2].toFixed(0)}: pictures ${r.fetch3.toFixed(0)} ms, plain Leaflet ${r.plain3.toFixed(0)} ms); ` +
           `longest task ${r.level2Task.toFixed(1)} / ${r.level3Task.toFixed(1)} ms`,
       )
     }
