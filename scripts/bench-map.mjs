@@ -240,6 +240,104 @@ export const watchFirstPaint = (context, path, selector, count) =>
       `if (location.pathname.includes(${JSON.stringify(path)})) window.__firstPaint = (${watchPaint})(${JSON.stringify({ selector, count })})`,
   })
 
+/** A level: the tap on the marker named `name` in `at` (the page or its frame), traced until the
+ *  level's `count` markers are painted. The tap is dispatched on the marker itself: at a district's
+ *  scale neighbouring markers overlap. */
+export async function drill(browser, page, at, icon, name, count) {
+  await page.waitForTimeout(300)
+  await browser.startTracing(page, { categories: ['toplevel'] })
+  const done = paintedAt(at, icon, count)
+  await at.locator(`${icon}[aria-label="${name}"]`).dispatchEvent('click')
+  const painted = await done
+  await page.waitForTimeout(100)
+  return { ...painted, longestTask: longestTask(await browser.stopTracing()) }
+}
+
+/** A run's figures from its three levels as `watchPaint` and `drill` give them. */
+export function levelFigures(level1, level2, level3) {
+  return {
+    level1: level1.painted - level1.reply,
+    level2: level2.painted - level2.reply,
+    level2Task: level2.longestTask,
+    level3: level3.painted - level3.reply,
+    level3Asked: level3.firstAsked - level3.reply,
+    level3Fetch: level3.lastIn - level3.firstAsked,
+    level3Task: level3.longestTask,
+  }
+}
+
+/** A table of one row per side, its columns from `row` of the side's summary. */
+const table = (sides, summaries, row) =>
+  console.table(Object.fromEntries(sides.map((side, k) => [side.label, row(summaries[k])])))
+
+/**
+ * Runs `oneRun(browser, origin, plan)` `runs` times on each side, alternating, each run followed by
+ * the limits of its side's levels; prints each run, the medians of every side and the verdicts of
+ * the first (this checkout). `what` names the screen; `levels` what plain Leaflet is given.
+ */
+export async function runLevels({ browser, sides, runs, median, what, levels, oneRun }) {
+  const plans = []
+  for (const side of sides) plans.push(await mapPlan(side.origin, side.area, levels))
+  const results = sides.map(() => [])
+  for (let run = 1; run <= runs; run++) {
+    for (const [k, side] of sides.entries()) {
+      const r = await oneRun(browser, side.origin, plans[k])
+      const limits = await limitsOf(browser, side.origin, plans[k])
+      r.limits = limits.map((l) => l.limitMs)
+      r.fetch3 = limits[2].fetchMs
+      r.plain3 = limits[2].drawMs
+      results[k].push(r)
+      console.log(
+        `${what} run ${run} · ${side.label}: reply→painted: level 1 ${r.level1.toFixed(0)} ms (limit ${r.limits[0].toFixed(0)}), ` +
+          `level 2 ${r.level2.toFixed(0)} ms (limit ${r.limits[1].toFixed(0)}), ` +
+          `${MAP_ESTATES} estates ${r.level3.toFixed(0)} ms (pictures asked +${r.level3Asked.toFixed(0)} ms, in ${r.level3Fetch.toFixed(0)} ms; ` +
+          `limit ${r.limits[2].toFixed(0)}: pictures fetched in ${r.fetch3.toFixed(0)} ms, ` +
+          `plain Leaflet ${r.plain3.toFixed(0)} ms); longest task ${r.level2Task.toFixed(1)} / ${r.level3Task.toFixed(1)} ms`,
+      )
+    }
+  }
+  const summaries = results.map((rs) => {
+    const m = (f) => median(rs.map(f))
+    return {
+      levels: [0, 1, 2].map((i) => ({
+        replyToPaintedMs: m((r) => [r.level1, r.level2, r.level3][i]),
+        limitMs: m((r) => r.limits[i]),
+      })),
+      estatesFetchMs: m((r) => r.fetch3),
+      estatesPlainLeafletMs: m((r) => r.plain3),
+      longestTaskMs: m((r) => Math.max(r.level2Task, r.level3Task)),
+      worstLongestTaskMs: Math.max(...rs.map((r) => Math.max(r.level2Task, r.level3Task))),
+    }
+  })
+  console.log(`\n${what}, medians over ${runs} runs (an area of ${MAP_ESTATES} estates):`)
+  table(sides, summaries, (s) => ({
+    ...Object.fromEntries(
+      s.levels.flatMap((l, i) => [
+        [`L${i + 1} reply→painted ms`, +l.replyToPaintedMs.toFixed(0)],
+        [`L${i + 1} limit ms`, +l.limitMs.toFixed(0)],
+      ]),
+    ),
+    'longest task ms': +s.longestTaskMs.toFixed(1),
+    'worst run ms': +s.worstLongestTaskMs.toFixed(1),
+  }))
+  const ours = summaries[0]
+  const verdicts = [
+    ...ours.levels.map((l, i) => [
+      `${what} level ${i + 1}: reply→painted ${l.replyToPaintedMs.toFixed(0)} ms, limit ${l.limitMs.toFixed(0)} ms` +
+        (i === 2
+          ? ` (pictures ${ours.estatesFetchMs.toFixed(0)} ms + 2 × plain Leaflet ${ours.estatesPlainLeafletMs.toFixed(0)} ms + ${LIMIT_SLACK})`
+          : ''),
+      l.replyToPaintedMs <= l.limitMs,
+    ]),
+    [
+      `${what}: longest task from a tap to its level painted ${ours.worstLongestTaskMs.toFixed(1)} ms worst (aim ≤ 50 ms)`,
+      ours.worstLongestTaskMs <= 50,
+    ],
+  ]
+  for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  return { results, summaries }
+}
+
 // Runs in the map page (an iframe of the app): the moment the body is shown.
 function frameProbe() {
   const probe = { revealed: null }
@@ -272,31 +370,14 @@ async function oneRun(browser, origin, plan) {
   await f.waitForFunction(() => window.__mapBench?.revealed !== null, null, { polling: 'raf' })
   const revealed = await f.evaluate(() => window.__mapBench.revealed)
 
-  // a level: the tap on a marker, traced until the level is painted
-  const drill = async (name, count) => {
-    await page.waitForTimeout(300)
-    await browser.startTracing(page, { categories: ['toplevel'] })
-    const done = paintedAt(f, ICON, count)
-    await f.locator(`${ICON}[aria-label="${name}"]`).dispatchEvent('click')
-    const at = await done
-    await page.waitForTimeout(100)
-    return { ...at, longestTask: longestTask(await browser.stopTracing()) }
-  }
-  const level2 = await drill(plan.districtName, plan.areas)
-  const level3 = await drill(plan.areaName, MAP_ESTATES)
+  const level2 = await drill(browser, page, f, ICON, plan.districtName, plan.areas)
+  const level3 = await drill(browser, page, f, ICON, plan.areaName, MAP_ESTATES)
   await context.close()
   if (errors.length) throw new Error('page errors: ' + errors.join('; '))
   return {
     toLevel1: level1.painted - start,
     toVisible: Math.max(level1.painted, revealed) - start,
-    level1: level1.painted - level1.reply,
-    level2: level2.painted - level2.reply,
-    level2Task: level2.longestTask,
-    level3: level3.painted - level3.reply,
-    level3ReplyMs: level3.replyMs,
-    level3Asked: level3.firstAsked - level3.reply,
-    level3Fetch: level3.lastIn - level3.firstAsked,
-    level3Task: level3.longestTask,
+    ...levelFigures(level1, level2, level3),
   }
 }
 
@@ -364,87 +445,31 @@ export async function limitsOf(browser, origin, plan) {
 
 /** `sides`: [{ label, origin, appDir, mapDir, area }]; the first is this checkout. Runs alternate. */
 export async function benchMap({ browser, sides, runs, median }) {
-  const plans = []
-  for (const side of sides) plans.push(await mapPlan(side.origin, side.area, WEB_LEVELS))
-  const results = sides.map(() => [])
-  for (let run = 1; run <= runs; run++) {
-    for (const [k, side] of sides.entries()) {
-      const r = await oneRun(browser, side.origin, plans[k])
-      const limits = await limitsOf(browser, side.origin, plans[k])
-      r.limits = limits.map((l) => l.limitMs)
-      r.fetch3 = limits[2].fetchMs
-      r.plain3 = limits[2].drawMs
-      results[k].push(r)
-      console.log(
-        `map run ${run} · ${side.label}: open→level-1 marker ${r.toLevel1.toFixed(0)} ms (visible ${r.toVisible.toFixed(0)} ms); ` +
-          `reply→painted: level 1 ${r.level1.toFixed(0)} ms (limit ${r.limits[0].toFixed(0)}), ` +
-          `level 2 ${r.level2.toFixed(0)} ms (limit ${r.limits[1].toFixed(0)}), ` +
-          `${MAP_ESTATES} estates ${r.level3.toFixed(0)} ms (pictures asked +${r.level3Asked.toFixed(0)} ms, in ${r.level3Fetch.toFixed(0)} ms; ` +
-          `limit ${r.limits[2].toFixed(0)}: pictures fetched in ${r.fetch3.toFixed(0)} ms, ` +
-          `plain Leaflet ${r.plain3.toFixed(0)} ms); longest task ${r.level2Task.toFixed(1)} / ${r.level3Task.toFixed(1)} ms`,
-      )
-    }
-  }
-  const summaries = []
+  const { results, summaries } = await runLevels({
+    browser,
+    sides,
+    runs,
+    median,
+    what: 'Map page',
+    levels: WEB_LEVELS,
+    oneRun,
+  })
   for (const [k, side] of sides.entries()) {
     const rs = results[k]
-    const m = (f) => median(rs.map(f))
-    const s = {
-      openToLevel1Ms: m((r) => r.toLevel1),
-      openToVisibleMs: m((r) => r.toVisible),
-      levels: [0, 1, 2].map((i) => ({
-        replyToPaintedMs: m((r) => [r.level1, r.level2, r.level3][i]),
-        limitMs: m((r) => r.limits[i]),
-      })),
-      estatesFetchMs: m((r) => r.fetch3),
-      estatesPlainLeafletMs: m((r) => r.plain3),
-      longestTaskMs: m((r) => Math.max(r.level2Task, r.level3Task)),
-      worstLongestTaskMs: Math.max(...rs.map((r) => Math.max(r.level2Task, r.level3Task))),
+    Object.assign(summaries[k], {
+      openToLevel1Ms: median(rs.map((r) => r.toLevel1)),
+      openToVisibleMs: median(rs.map((r) => r.toVisible)),
       mapPageJsGzipKB: mapPageJsBytes(side.mapDir) / 1024,
       homeJsGzipKB: (await homeJsBytes(browser, side.origin, side.appDir)) / 1024,
-    }
-    summaries.push(s)
+    })
   }
-  console.log(`\nMap page, medians over ${runs} runs (an area of ${MAP_ESTATES} estates):`)
-  console.table(
-    Object.fromEntries(
-      sides.map((side, k) => {
-        const s = summaries[k]
-        return [
-          side.label,
-          {
-            'open→level 1 ms': +s.openToLevel1Ms.toFixed(0),
-            'open→visible ms': +s.openToVisibleMs.toFixed(0),
-            ...Object.fromEntries(
-              s.levels.flatMap((l, i) => [
-                [`L${i + 1} reply→painted ms`, +l.replyToPaintedMs.toFixed(0)],
-                [`L${i + 1} limit ms`, +l.limitMs.toFixed(0)],
-              ]),
-            ),
-            'longest task ms': +s.longestTaskMs.toFixed(1),
-            'worst run ms': +s.worstLongestTaskMs.toFixed(1),
-            'map page JS KB gz': +s.mapPageJsGzipKB.toFixed(1),
-            'home JS KB gz': +s.homeJsGzipKB.toFixed(1),
-          },
-        ]
-      }),
-    ),
-  )
-  const ours = summaries[0]
-  const verdicts = [
-    ...ours.levels.map((l, i) => [
-      `level ${i + 1}: reply→painted ${l.replyToPaintedMs.toFixed(0)} ms, limit ${l.limitMs.toFixed(0)} ms` +
-        (i === 2
-          ? ` (pictures ${ours.estatesFetchMs.toFixed(0)} ms + 2 × plain Leaflet ${ours.estatesPlainLeafletMs.toFixed(0)} ms + ${LIMIT_SLACK})`
-          : ''),
-      l.replyToPaintedMs <= l.limitMs,
-    ]),
-    [
-      `longest task from a tap to its level painted: ${ours.worstLongestTaskMs.toFixed(1)} ms worst (aim ≤ 50 ms)`,
-      ours.worstLongestTaskMs <= 50,
-    ],
-    [`map page JS: ${ours.mapPageJsGzipKB.toFixed(1)} KB gzip (aim < 60 KB)`, ours.mapPageJsGzipKB < 60],
-  ]
-  for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  table(sides, summaries, (s) => ({
+    'open→level 1 ms': +s.openToLevel1Ms.toFixed(0),
+    'open→visible ms': +s.openToVisibleMs.toFixed(0),
+    'map page JS KB gz': +s.mapPageJsGzipKB.toFixed(1),
+    'home JS KB gz': +s.homeJsGzipKB.toFixed(1),
+  }))
+  const js = summaries[0].mapPageJsGzipKB
+  console.log(`${js < 60 ? 'ok  ' : 'MISS'} map page JS: ${js.toFixed(1)} KB gzip (aim < 60 KB)`)
   return summaries
 }

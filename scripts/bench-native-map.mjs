@@ -5,15 +5,8 @@
 // "/map/search" reply to every marker painted with its picture, against the same limit as the map
 // page's (the pictures' fetch time + 2 × plain Leaflet's draw of them ready + 100 ms, measured in
 // this run), and the longest main-thread task from each tap to its level painted (aim ≤ 50 ms).
-import { benchPhone, longestTask } from './bench-support.mjs'
-import {
-  LIMIT_SLACK,
-  limitsOf,
-  MAP_ESTATES as ESTATES,
-  mapPlan,
-  paintedAt,
-  watchFirstPaint,
-} from './bench-map.mjs'
+import { benchPhone } from './bench-support.mjs'
+import { drill, levelFigures, MAP_ESTATES as ESTATES, runLevels, watchFirstPaint } from './bench-map.mjs'
 
 const ROUTE = 'pages/mapDemo/mapDemo'
 const ICON = `[data-route="${ROUTE}"] .qm-map-icon`
@@ -31,107 +24,23 @@ async function oneRun(browser, origin, plan) {
   await page.goto(`${origin}/h5/index/#/${ROUTE}`)
   await page.waitForFunction(() => window.__firstPaint)
   const first = await page.evaluate(() => window.__firstPaint)
-
-  const drill = async (name, count) => {
-    await page.waitForTimeout(300)
-    await browser.startTracing(page, { categories: ['toplevel'] })
-    const done = paintedAt(page, ICON, count)
-    // dispatched on the marker itself: at a district's scale neighbouring markers overlap
-    await page.locator(`${ICON}[aria-label="${name}"]`).dispatchEvent('click')
-    const at = await done
-    await page.waitForTimeout(100)
-    return { ...at, longestTask: longestTask(await browser.stopTracing()) }
-  }
-  const areas = await drill(plan.districtName, plan.areas)
-  const estates = await drill(plan.areaName, ESTATES)
+  const areas = await drill(browser, page, page, ICON, plan.districtName, plan.areas)
+  const estates = await drill(browser, page, page, ICON, plan.areaName, ESTATES)
   await context.close()
   if (errors.length) throw new Error('page errors: ' + errors.join('; '))
-  return {
-    level1: first.painted - first.reply,
-    level2: areas.painted - areas.reply,
-    level2Task: areas.longestTask,
-    level3: estates.painted - estates.reply,
-    level3Asked: estates.firstAsked - estates.reply,
-    level3Fetch: estates.lastIn - estates.firstAsked,
-    level3Task: estates.longestTask,
-  }
+  return levelFigures(first, areas, estates)
 }
 
 /** `sides`: [{ label, origin, area }], the first this checkout; `median` of a list of numbers. */
 export async function benchNativeMap({ browser, sides, runs, median }) {
-  const plans = []
-  for (const side of sides) plans.push(await mapPlan(side.origin, side.area, LEVELS))
-  const p = plans[0]
-  console.log(
-    `\nNative map search: ${p.districts} districts, ${p.areas} areas in ${p.districtName}, ` +
-      `${ESTATES} estates in ${p.areaName}`,
-  )
-  const results = sides.map(() => [])
-  for (let run = 1; run <= runs; run++) {
-    for (const [k, side] of sides.entries()) {
-      const r = await oneRun(browser, side.origin, plans[k])
-      const limits = await limitsOf(browser, side.origin, plans[k])
-      r.limits = limits.map((l) => l.limitMs)
-      r.fetch3 = limits[2].fetchMs
-      r.plain3 = limits[2].drawMs
-      results[k].push(r)
-      console.log(
-        `native run ${run} · ${side.label}: reply→painted: districts ${r.level1.toFixed(0)} ms (limit ${r.limits[0].toFixed(0)}), ` +
-          `areas ${r.level2.toFixed(0)} ms (limit ${r.limits[1].toFixed(0)}), ${ESTATES} estates ${r.level3.toFixed(0)} ms ` +
-          `(pictures asked +${r.level3Asked.toFixed(0)} ms, in ${r.level3Fetch.toFixed(0)} ms; ` +
-          `limit ${r.limits[2].toFixed(0)}: pictures ${r.fetch3.toFixed(0)} ms, plain Leaflet ${r.plain3.toFixed(0)} ms); ` +
-          `longest task ${r.level2Task.toFixed(1)} / ${r.level3Task.toFixed(1)} ms`,
-      )
-    }
-  }
-  const summaries = results.map((rs) => {
-    const m = (f) => median(rs.map(f))
-    return {
-      levels: [0, 1, 2].map((i) => ({
-        replyToPaintedMs: m((r) => [r.level1, r.level2, r.level3][i]),
-        limitMs: m((r) => r.limits[i]),
-      })),
-      estatesFetchMs: m((r) => r.fetch3),
-      estatesPlainLeafletMs: m((r) => r.plain3),
-      longestTaskMs: m((r) => Math.max(r.level2Task, r.level3Task)),
-      worstLongestTaskMs: Math.max(...rs.map((r) => Math.max(r.level2Task, r.level3Task))),
-    }
+  const { summaries } = await runLevels({
+    browser,
+    sides,
+    runs,
+    median,
+    what: 'Native map search',
+    levels: LEVELS,
+    oneRun,
   })
-  console.log(`Native map search, medians over ${runs} runs:`)
-  console.table(
-    Object.fromEntries(
-      sides.map((side, k) => {
-        const s = summaries[k]
-        return [
-          side.label,
-          {
-            ...Object.fromEntries(
-              s.levels.flatMap((l, i) => [
-                [`L${i + 1} reply→painted ms`, +l.replyToPaintedMs.toFixed(0)],
-                [`L${i + 1} limit ms`, +l.limitMs.toFixed(0)],
-              ]),
-            ),
-            'longest task ms': +s.longestTaskMs.toFixed(1),
-            'worst run ms': +s.worstLongestTaskMs.toFixed(1),
-          },
-        ]
-      }),
-    ),
-  )
-  const ours = summaries[0]
-  const verdicts = [
-    ...ours.levels.map((l, i) => [
-      `native level ${i + 1}: reply→painted ${l.replyToPaintedMs.toFixed(0)} ms, limit ${l.limitMs.toFixed(0)} ms` +
-        (i === 2
-          ? ` (pictures ${ours.estatesFetchMs.toFixed(0)} ms + 2 × plain Leaflet ${ours.estatesPlainLeafletMs.toFixed(0)} ms + ${LIMIT_SLACK})`
-          : ''),
-      l.replyToPaintedMs <= l.limitMs,
-    ]),
-    [
-      `native longest task from a tap to its level painted: ${ours.worstLongestTaskMs.toFixed(1)} ms worst (aim ≤ 50 ms)`,
-      ours.worstLongestTaskMs <= 50,
-    ],
-  ]
-  for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
   return summaries
 }

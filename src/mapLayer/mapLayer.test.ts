@@ -43,6 +43,23 @@ async function settle() {
   }
 }
 
+/** A base layer of one piece of land. */
+const land: GeoJSON.Feature = {
+  type: 'Feature',
+  properties: { kind: 'land', name: '青岛' },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [120.1, 36.0],
+        [120.5, 36.0],
+        [120.5, 36.3],
+        [120.1, 36.0],
+      ],
+    ],
+  },
+}
+
 /** A marker picture that is a few addresses apart from the others. */
 const pic = (name: string) => ({ url: `/p/${name}.png`, size: [120, 50], anchor: [40, 40] }) as const
 
@@ -256,26 +273,6 @@ describe('map layer', () => {
   })
 
   it('draws a base layer under the markers and replaces it', () => {
-    const land: GeoJSON.FeatureCollection = {
-      type: 'FeatureCollection',
-      features: [
-        {
-          type: 'Feature',
-          properties: { kind: 'land', name: '青岛' },
-          geometry: {
-            type: 'Polygon',
-            coordinates: [
-              [
-                [120.1, 36.0],
-                [120.5, 36.0],
-                [120.5, 36.3],
-                [120.1, 36.0],
-              ],
-            ],
-          },
-        },
-      ],
-    }
     layer = createMapLayer(host, { baseLayer: land })
     expect(host.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(1)
     layer.setBaseLayer(null)
@@ -283,21 +280,6 @@ describe('map layer', () => {
   })
 
   it('draws tiles with their credit as text in place of the base layer, and the base layer without', () => {
-    const land: GeoJSON.Feature = {
-      type: 'Feature',
-      properties: { kind: 'land' },
-      geometry: {
-        type: 'Polygon',
-        coordinates: [
-          [
-            [120.1, 36.0],
-            [120.5, 36.0],
-            [120.5, 36.3],
-            [120.1, 36.0],
-          ],
-        ],
-      },
-    }
     layer = createMapLayer(host)
     expect(host.querySelector('.leaflet-tile-pane')!.children).toHaveLength(0)
     const credit = '<b>© 测绘</b>'
