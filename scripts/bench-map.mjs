@@ -180,50 +180,79 @@ export async function plainLeaflet(browser, origin, { pictures, positions, size,
 }
 
 /**
- * In a page: resolves with the time (ms since the epoch) of the end of the first frame in which
- * `count` markers matching `selector` show with their pictures loaded, and the end of the last
- * "/map/search" reply it had then.
+ * In a page: resolves with the time (ms since the epoch) of the end of the frame that first paints
+ * `count` markers matching `selector` with their pictures loaded, and the end of the last
+ * "/map/search" reply it had then. Each change to the markers is looked at as it happens; a change
+ * made while a frame is being drawn is painted at the end of that frame, any other at the end of the
+ * next.
  */
 function watchPaint({ selector, count }) {
   return new Promise((resolve) => {
-    const tick = () => {
+    let inFrame = false
+    let done = false
+    const frame = () => {
+      inFrame = true
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => (inFrame = false)
+      ch.port2.postMessage(0)
+      if (!done) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+    const ready = () => {
       const icons = document.querySelectorAll(selector)
-      let ready = 0
+      if (icons.length !== count) return false
       for (const el of icons) {
         const img = el.querySelector('img')
         if (
-          el.style.visibility !== 'hidden' &&
-          img &&
-          img.style.visibility !== 'hidden' &&
-          img.complete &&
-          img.naturalWidth > 0
+          el.style.visibility === 'hidden' ||
+          !img ||
+          img.style.visibility === 'hidden' ||
+          !img.complete ||
+          img.naturalWidth === 0
         )
-          ready++
+          return false
       }
-      if (icons.length !== count || ready !== count) return requestAnimationFrame(tick)
-      // painted at the end of this frame: the time just after it
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => {
-          const entries = performance.getEntriesByType('resource')
-          const reply = entries.filter((r) => r.name.includes('/map/search')).at(-1)
-          // where the time went: the pictures asked for after the reply, from the first asked to the last in
-          const pictures = reply
-            ? entries.filter((r) => r.name.includes('/map/gd') && r.startTime >= reply.startTime)
-            : []
-          const t0 = performance.timeOrigin
-          resolve({
-            painted: t0 + performance.now(),
-            reply: reply ? t0 + reply.responseEnd : NaN,
-            replyMs: reply ? reply.responseEnd - reply.startTime : NaN,
-            firstAsked: pictures.length ? t0 + Math.min(...pictures.map((r) => r.startTime)) : NaN,
-            lastIn: pictures.length ? t0 + Math.max(...pictures.map((r) => r.responseEnd)) : NaN,
-          })
-        }
-        ch.port2.postMessage(0)
+      return true
+    }
+    const report = () => {
+      const entries = performance.getEntriesByType('resource')
+      const reply = entries.filter((r) => r.name.includes('/map/search')).at(-1)
+      // where the time went: the pictures asked for after the reply, from the first asked to the last in
+      const pictures = reply
+        ? entries.filter((r) => r.name.includes('/map/gd') && r.startTime >= reply.startTime)
+        : []
+      const t0 = performance.timeOrigin
+      resolve({
+        painted: t0 + performance.now(),
+        reply: reply ? t0 + reply.responseEnd : NaN,
+        replyMs: reply ? reply.responseEnd - reply.startTime : NaN,
+        firstAsked: pictures.length ? t0 + Math.min(...pictures.map((r) => r.startTime)) : NaN,
+        lastIn: pictures.length ? t0 + Math.max(...pictures.map((r) => r.responseEnd)) : NaN,
       })
     }
-    tick()
+    const afterPaint = () => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = report
+      ch.port2.postMessage(0)
+    }
+    const look = () => {
+      if (done || !ready()) return
+      done = true
+      watcher.disconnect()
+      document.removeEventListener('load', look, true)
+      if (inFrame) afterPaint()
+      else requestAnimationFrame(afterPaint)
+    }
+    const watcher = new MutationObserver(look)
+    watcher.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    })
+    // a picture coming in changes no attribute
+    document.addEventListener('load', look, true)
+    look()
   })
 }
 
@@ -278,6 +307,11 @@ const table = (sides, summaries, row) =>
 export async function runLevels({ browser, sides, runs, median, what, levels, oneRun }) {
   const plans = []
   for (const side of sides) plans.push(await mapPlan(side.origin, side.area, levels))
+  // every picture drawn once before the first run, so that no run, ours or plain Leaflet's, waits
+  // for a backend drawing a picture for the first time
+  for (const plan of plans)
+    for (const level of plan.levels)
+      await Promise.all(level.pictures.map((u) => fetch(u).then((r) => r.arrayBuffer())))
   const results = sides.map(() => [])
   for (let run = 1; run <= runs; run++) {
     for (const [k, side] of sides.entries()) {

@@ -38,8 +38,9 @@ export interface Picture {
 /** Drawn pictures are kept up to this many bytes, the least recently asked for going first. */
 const KEPT_BYTES = 16 * 1024 * 1024
 
-/** The display sizes are 80 or 90 px round, 120 × 50 px for an estate; the pictures are twice that. */
-const ROUND_SCALE = 180 / 160
+/** The round pictures show at 80, 90 or 100 px, an estate's at 120 × 50 px: the pictures are twice
+ *  the largest. */
+const ROUND_SCALE = 200 / 160
 
 export class MarkerPictures {
   private font: TrueTypeFont | null | undefined

@@ -110,7 +110,7 @@ describe.skipIf(!font)('marker pictures as PNG', () => {
     return n
   }
 
-  it('draws an estate tag at twice its 120 × 50 and a round bubble at twice 90 × 90, clear around their shapes', () => {
+  it('draws an estate tag at twice its 120 × 50 and a round bubble at twice 100 × 100, clear around their shapes', () => {
     const tag = pixels('海信麦岛金岸', '12', 'tag')
     expect([tag.width, tag.height]).toEqual([240, 100])
     expect(tag.at(120, 50)).toEqual([255, 140, 26, 255])
@@ -119,9 +119,9 @@ describe.skipIf(!font)('marker pictures as PNG', () => {
     expect(tag.at(20, 85)[3]).toBe(0)
     expect(tag.at(120, 97)[3]).toBe(0)
     const round = pixels('市北区', '1234', 'round')
-    expect([round.width, round.height]).toEqual([180, 180])
+    expect([round.width, round.height]).toEqual([200, 200])
     expect(round.at(2, 2)[3]).toBe(0)
-    expect(round.at(90, 140)[3]).toBeGreaterThan(200)
+    expect(round.at(100, 150)[3]).toBeGreaterThan(200)
   })
 
   it('sets the name and the count in their lines, each name its own picture', () => {
@@ -246,6 +246,6 @@ describe('the routes', () => {
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('image/png')
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(readPng(r.rawPayload).width).toBe(180)
+    expect(readPng(r.rawPayload).width).toBe(200)
   })
 })

@@ -76,8 +76,8 @@ export interface MapLayer {
   setZoom(zoom: number): void
   getCenter(): { latitude: number; longitude: number }
   getZoom(): number
-  /** Puts a marker on the map. It shows once its picture is ready to paint (at once when it is);
-   *  markers on screen come first. */
+  /** Puts a marker on the map, in the first frame after its picture is fetched and decoded (the
+   *  next when the map has it already); the pictures of markers on screen are fetched first. */
   addMarker(options: MarkerOptions): MapMarker
   /** An outline over the base layer, under the markers; not a tap target. */
   addPolygon(options: PolygonOptions): { remove(): void }
@@ -100,8 +100,8 @@ const GROUND = 'qm-map-ground'
 const FRONT = 100000
 const PRESSED = 200000
 
-/** Main-thread time per frame for putting markers on the map, ms: a level of hundreds goes on over
- *  a few frames, while its pictures are still on their way. */
+/** Main-thread time per frame for putting markers on the map, ms: a level of hundreds goes on as
+ *  its pictures come in, never in one long frame. */
 const FRAME_BUDGET = 8
 
 function iconKey(icon: MarkerIcon): string {
@@ -165,7 +165,7 @@ interface Raisable {
   _resetZIndex(): void
 }
 
-/** A marker asked for: on the map once its turn comes, shown once its picture is ready. */
+/** A marker asked for: it goes on the map once its picture is ready, in its turn. */
 interface Placed {
   options: MarkerOptions
   icon: ImageIcon
@@ -250,11 +250,9 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
   // markers taken off are kept for the next draw
   const spare: L.Marker[] = []
   const byElement = new WeakMap<Element, Placed>()
-  /** Asked for, not yet on the map, in the order they go on; `sorted` false while new ones wait. */
+  /** Asked for, not yet on the map, those on screen first; `sorted` false while new ones wait. */
   let queue: Placed[] = []
   let sorted = true
-  /** On the map with their pictures still on the way. */
-  const hidden = new Set<Placed>()
   let frame = 0
   let loadsDue = false
 
@@ -290,22 +288,25 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
     for (const p of queue) p.picture.load()
   }
 
-  const show = (p: Placed) => {
-    const el = p.marker?.getElement()
-    if (el) el.style.visibility = ''
-    hidden.delete(p)
-  }
-
   function onFrame() {
     frame = 0
     const began = performance.now()
-    // pictures that became ready since the last frame: their markers show in this one
-    for (const p of hidden) if (p.picture.ready) show(p)
     sortQueue()
-    let i = 0
-    while (i < queue.length && performance.now() - began < FRAME_BUDGET) put(queue[i++])
-    queue = queue.slice(i)
-    if (queue.length) schedule()
+    // markers whose pictures are ready go on, those on screen first, as many as the frame's share
+    // allows; the others wait for their pictures
+    const waiting: Placed[] = []
+    let more = false
+    for (const p of queue) {
+      if (p.gone) continue
+      if (!p.picture.ready) waiting.push(p)
+      else if (performance.now() - began < FRAME_BUDGET) put(p)
+      else {
+        waiting.push(p)
+        more = true
+      }
+    }
+    queue = waiting
+    if (more) schedule()
   }
 
   function put(p: Placed) {
@@ -357,12 +358,6 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
       el.removeAttribute('tabindex')
       el.classList.remove('leaflet-interactive')
     }
-    if (p.picture.ready) el.style.visibility = ''
-    else {
-      // painted once its picture is decoded: the frame that shows it does not wait for it
-      el.style.visibility = 'hidden'
-      hidden.add(p)
-    }
   }
 
   const addMarker = (o: MarkerOptions): MapMarker => {
@@ -389,14 +384,10 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
       remove() {
         if (p.gone) return
         p.gone = true
-        hidden.delete(p)
         const m = p.marker
         if (!m) return
         const el = m.getElement()
-        if (el) {
-          el.style.visibility = ''
-          byElement.delete(el)
-        }
+        if (el) byElement.delete(el)
         m.off('click')
         m.remove()
         if (spare.length < 1000) spare.push(m)
@@ -485,7 +476,6 @@ export function createMapLayer(element: HTMLElement, options: MapLayerOptions = 
       frame = 0
       for (const p of queue) p.gone = true
       queue = []
-      hidden.clear()
       spare.length = 0
       icons.clear()
       pane.removeEventListener('pointerdown', onPress, true)

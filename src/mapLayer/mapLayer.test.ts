@@ -32,7 +32,6 @@ afterEach(() => {
 })
 
 const icons = () => Array.from(host.querySelectorAll<HTMLElement>('.leaflet-marker-pane .qm-map-icon'))
-const shown = () => icons().filter((el) => el.style.visibility !== 'hidden')
 
 /** Lets pictures settle and the map's frames run until nothing more is waiting. */
 async function settle() {
@@ -184,26 +183,25 @@ describe('map layer', () => {
     expect(host.querySelector('.qm-map-text')).toBeNull()
   })
 
-  it('shows a marker once its picture is decoded, and never one taken off before', async () => {
+  it('puts a marker on once its picture is decoded, and never one taken off before', async () => {
     held = true
     layer = createMapLayer(host)
     layer.addMarker({ latitude: 36.06, longitude: 120.38, icon: pic('a'), label: '甲' })
     const gone = layer.addMarker({ latitude: 36.07, longitude: 120.38, icon: pic('b'), label: '乙' })
     await settle()
-    // on the map, not painted: no frame waits for a picture to decode
-    expect(icons()).toHaveLength(2)
-    expect(shown()).toHaveLength(0)
+    // no frame waits for a picture to decode, nor paints a marker without one
+    expect(icons()).toHaveLength(0)
     waiting.get('/p/a.png')!()
     await settle()
-    expect(shown().map((el) => el.getAttribute('aria-label'))).toEqual(['甲'])
+    expect(icons().map((el) => el.getAttribute('aria-label'))).toEqual(['甲'])
     gone.remove()
     waiting.get('/p/b.png')!()
     await settle()
     expect(icons().map((el) => el.getAttribute('aria-label'))).toEqual(['甲'])
-    // a picture the map already has shows with its marker at once
+    // a picture the map already has goes on with its marker in the next frame
     layer.addMarker({ latitude: 36.05, longitude: 120.38, icon: pic('a'), label: '丙' })
     vi.advanceTimersToNextFrame()
-    expect(shown()).toHaveLength(2)
+    expect(icons()).toHaveLength(2)
     expect(decoding.filter((u) => u === '/p/a.png')).toHaveLength(1)
   })
 
@@ -220,10 +218,15 @@ describe('map layer', () => {
     expect(decoding).toHaveLength(11)
 
     // each frame's share of the work is bounded in time, not in count
+    held = false
+    for (const finish of waiting.values()) finish()
+    await settle()
     let clock = 0
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1))
     for (let i = 0; i < 300; i++)
       layer.addMarker({ latitude: 36 + (i % 20) / 5000, longitude: 120 + i / 50000, icon: pic(`m${i}`) })
+    await Promise.resolve()
+    await Promise.resolve()
     const counts: number[] = []
     for (let f = 0; f < 100 && icons().length < 311; f++) {
       vi.advanceTimersToNextFrame()

@@ -123,9 +123,10 @@ describe('nativeMap', () => {
     map.set({ markers: Array.from({ length: 300 }, (_, i) => marker(i)) })
     let clock = 0
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.5))
-    await Promise.resolve()
     const counts: number[] = []
     for (let f = 0; f < 40 && icons().length < 300; f++) {
+      // the pictures decode (happy-dom: at once), then a frame puts its share on
+      for (let i = 0; i < 4; i++) await Promise.resolve()
       vi.advanceTimersToNextFrame()
       counts.push(icons().length)
     }
