@@ -182,23 +182,32 @@ export async function plainLeaflet(browser, origin, { pictures, positions, size,
 /**
  * In a page: resolves with the time (ms since the epoch) of the end of the frame that first paints
  * `count` markers matching `selector` with their pictures loaded, and the end of the last
- * "/map/search" reply it had then. Each change to the markers is looked at as it happens; a change
- * made while a frame is being drawn is painted at the end of that frame, any other at the end of the
- * next.
+ * "/map/search" reply it had then. Each change to the markers is looked at as it happens, pictures
+ * that came in at the start of the next frame; a change made while a frame is being drawn is painted
+ * at the end of that frame, any other at the end of the next.
  */
 function watchPaint({ selector, count }) {
   return new Promise((resolve) => {
     let inFrame = false
     let done = false
+    // pictures that came in since the last frame: looked at when it starts, before it paints them
+    let loaded = false
     const frame = () => {
       inFrame = true
       const ch = new MessageChannel()
       ch.port1.onmessage = () => (inFrame = false)
       ch.port2.postMessage(0)
+      if (loaded) {
+        loaded = false
+        look()
+      }
       if (!done) requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
+    // the markers of every screen, cheap to count while a level is still short of them
+    const all = document.getElementsByClassName('qm-map-icon')
     const ready = () => {
+      if (all.length < count) return false
       const icons = document.querySelectorAll(selector)
       if (icons.length !== count) return false
       for (const el of icons) {
@@ -239,7 +248,7 @@ function watchPaint({ selector, count }) {
       if (done || !ready()) return
       done = true
       watcher.disconnect()
-      document.removeEventListener('load', look, true)
+      document.removeEventListener('load', onLoad, true)
       if (inFrame) afterPaint()
       else requestAnimationFrame(afterPaint)
     }
@@ -251,7 +260,8 @@ function watchPaint({ selector, count }) {
       attributeFilter: ['style'],
     })
     // a picture coming in changes no attribute
-    document.addEventListener('load', look, true)
+    const onLoad = () => (loaded = true)
+    document.addEventListener('load', onLoad, true)
     look()
   })
 }
