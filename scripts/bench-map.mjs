@@ -9,6 +9,17 @@
 //   - the longest main-thread task from the tap to the level painted (aim: none over 50 ms),
 // and the code sizes: the map page's own JS (gzip, the base-layer data is a separate file; aim
 // under 60 KB) and the JS the home screen loads (gzip).
+//
+// How the markers came to be drawn as they are (headless Chromium on a shared machine, 300 estate
+// pictures): as SVG, loading them cost the main thread about 4 ms each (1.0–1.4 s for 300) and
+// drawing 300 ready ones in one go took 100–110 ms in one task; as PNG they decode off the main
+// thread (about 110 ms for 300, done as they come in) and 300 ready ones draw in 22–25 ms. Fetching
+// 300 of either takes 630–770 ms here whatever they hold (300 small JSON replies take as long; Node
+// fetches the same 300 over six sockets in 70–130 ms), so the draw follows the fetch: pictures on
+// screen are asked for first, each marker goes on once its picture is decoded, a few milliseconds
+// of markers a frame. Putting the markers on hidden while their pictures came made no difference
+// (775 against 779 ms); asking for the pictures at high priority gained little (720 against 763 ms)
+// and is not done.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
