@@ -28,19 +28,19 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('the browser’s map view', () => {
-  it('fetches the pictures a screen sets before its map is drawn, and leaves them to the map after', () => {
+  it('fetches the pictures a screen sets before its map is drawn, and leaves them to the map after', async () => {
     const view = new WebMapView({ markers: [marker(1)] }, () => {})
     view.set({ markers: [marker(1), marker(2)] })
-    expect(asked).toEqual(['/pictures/early-1.png', '/pictures/early-2.png'])
+    await vi.waitFor(() => expect(asked).toEqual(['/pictures/early-1.png', '/pictures/early-2.png']))
     // the map is drawn: it asks for the pictures itself, those on screen first
     const stop = view.subscribe(() => {})
     view.set({ markers: [marker(3)] })
-    expect(asked).toHaveLength(2)
     stop()
     view.set({ markers: [marker(4)] })
-    expect(asked.at(-1)).toBe('/pictures/early-4.png')
+    await vi.waitFor(() => expect(asked.at(-1)).toBe('/pictures/early-4.png'))
+    expect(asked).not.toContain('/pictures/early-3.png')
     // and what it draws under the markers is on its way once, for every map
     new WebMapView({}, () => {})
-    expect(fetched.filter((u) => u.endsWith('/api/map/tiles'))).toHaveLength(1)
+    await vi.waitFor(() => expect(fetched.filter((u) => u.endsWith('/api/map/tiles'))).toHaveLength(1))
   })
 })

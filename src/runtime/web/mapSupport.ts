@@ -1,7 +1,7 @@
-// What every native map view of the browser shares. Nothing here loads the map library: the map
-// views are made with the screens, before the view that draws them (and Leaflet) has come.
-import { loadGround, type Ground } from '@/mapLayer/ground'
-import { pictureOf } from '@/mapLayer/pictures'
+// What every native map view of the browser shares. The map views are made with the screens, before
+// the view that draws them (and Leaflet) has come; what they fetch ahead comes in its own chunk, so
+// that the first screen of the app loads none of it.
+import type { Ground } from '@/mapLayer/ground'
 import { backendOrigin } from '@/config'
 import { clampScale, CoreMapView, type MapListener } from '../core/mapView'
 import type { MapViewState } from '../types'
@@ -11,7 +11,8 @@ import type { MapViewState } from '../types'
 export const scaleToZoom = (scale: number): number => clampScale(Math.round(scale))
 
 /** The backend's tiles, or without them the region's outlines; fetched once for every map of the app. */
-export const mapGround = (): Promise<Ground> => loadGround(backendOrigin)
+export const mapGround = (): Promise<Ground> =>
+  import('@/mapLayer/ground').then((g) => g.loadGround(backendOrigin))
 
 /**
  * A map view of the browser. Until its map is on screen it fetches what the map will show: the
@@ -43,6 +44,10 @@ export class WebMapView extends CoreMapView {
 
   private fetchPictures() {
     if (this.drawn) return
-    for (const m of this.state.markers) if (m.iconPath) pictureOf(m.iconPath).load()
+    const urls = this.state.markers.map((m) => m.iconPath).filter(Boolean)
+    if (!urls.length) return
+    void import('@/mapLayer/pictures').then(({ pictureOf }) => {
+      for (const url of urls) pictureOf(url).load()
+    })
   }
 }
