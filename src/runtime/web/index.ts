@@ -7,9 +7,9 @@ import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { ScreenStack, type StackOp } from '../core/stack'
-import { CoreMapView } from '../core/mapView'
 import { ScreenOwned } from '../core/owned'
 import * as device from './device'
+import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
@@ -94,7 +94,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   /** The view `nativeMap` (runtime/web/nativeMap) draws it with the map layer. */
   createMapView(initial: Partial<MapViewState> = {}) {
-    return new CoreMapView(initial, consoleReporter)
+    return new WebMapView(initial, consoleReporter)
   }
 
   // ---- sign-in ------------------------------------------------------------------------------
