@@ -272,6 +272,15 @@ export interface Runtime {
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index, or null when dismissed. */
   showActionSheet(options: { itemList: readonly string[] }): Promise<number | null>
+  /**
+   * An overlay the top screen has put up (a popup, a bottom sheet, a picker, a drop-down panel):
+   * the user's back action calls `close` before it leaves the screen, and `close` must take the
+   * overlay away. Returns the removal, for when the overlay closes in any other way.
+   * `useOverlay` (`@/runtime`) ties one to a flag.
+   */
+  openOverlay(close: () => void): () => void
+  /** Closes the topmost overlay as the back action does; false when none is up (a bar's back arrow). */
+  closeOverlay(): boolean
 
   // storage: a read of an absent key gives ""
   getStorage(key: string): string

@@ -1,7 +1,7 @@
 // The listing filter bar: four headings, their drop-down panels and every selection rule, kept
 // apart from the view so that the list screens (and a unit test) drive it without a DOM.
 import { reactive } from 'vue'
-import { rt } from '@/runtime'
+import { rt, useOverlay } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { types, type SearchQuery } from '@/api/filter'
 import type { Num } from '@/api/types'
@@ -121,6 +121,12 @@ export function createFilterBar(options: FilterBarOptions) {
     state.showTop = false
     if (was) marks()
   }
+
+  // an open panel is an overlay of its screen: back closes it as a tap on the mask does
+  useOverlay(
+    () => state.showTop,
+    () => bar.maskClick(),
+  )
 
   const bar = {
     state,

@@ -1,3 +1,4 @@
+import { effectScope, type EffectScope } from 'vue'
 import type { PageContext, PageHooks, PageObject, Query, Rect, RouteEntry } from '../types'
 import { guarded, guardPage, type Reporter } from './boundary'
 import { formatUrl, parseUrl } from './url'
@@ -22,6 +23,8 @@ export interface StackHost {
   home?: string
   /** Called before each lifecycle handler runs (for logs and tests). */
   onLifecycle?(screen: Screen, hook: Hook): void
+  /** A screen was covered (`closed` false) or closed: what it put up over the screens goes with it. */
+  screenLeft?(screen: Screen, closed: boolean): void
   /** The stack or a title changed; the host renders. */
   onChange?(op: StackOp): void
   /** Resolves once a new screen has been rendered (onReady follows). */
@@ -44,6 +47,7 @@ export class ScreenStack {
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private readonly byPath: Map<string, RouteEntry>
+  private readonly scopes = new WeakMap<Screen, EffectScope>()
 
   constructor(
     routes: readonly RouteEntry[],
@@ -202,12 +206,19 @@ export class ScreenStack {
       title: route.style.title ?? '栖木租房',
       shown: false,
     }
+    // what the page object sets watching (overlays tied to its flags, say) ends when it closes
+    const scope = effectScope(true)
+    this.scopes.set(screen, scope)
     const ctx: PageContext = {
       route: route.path,
       measure: (selector) => this.host.measure(screen, selector),
       setTitle: (title) => this.setTitle(screen, title),
     }
-    const page = guarded(() => loaded.create(ctx), `${route.path} create`, this.host.report)()
+    const page = guarded(
+      () => scope.run(() => loaded.create(ctx)),
+      `${route.path} create`,
+      this.host.report,
+    )()
     if (!page) throw new Error(`the screen ${route.path} could not be created`)
     ;(screen as { page: PageObject }).page = guardPage(page, route.path, this.host.report)
     return screen
@@ -230,6 +241,7 @@ export class ScreenStack {
   private hide(screen: Screen) {
     if (!screen.shown) return
     screen.shown = false
+    this.host.screenLeft?.(screen, false)
     this.call(screen, 'onHide')
   }
 
@@ -240,7 +252,9 @@ export class ScreenStack {
       return
     }
     screen.shown = false
+    this.host.screenLeft?.(screen, true)
     this.call(screen, 'onUnload')
+    this.scopes.get(screen)?.stop()
   }
 
   private call(screen: Screen, hook: Hook, arg?: unknown): unknown {

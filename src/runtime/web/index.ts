@@ -25,7 +25,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
   private readonly files = new PickedFiles()
-  readonly overlays = new WebOverlays((path) => this.files.url(path))
+  readonly overlays = new WebOverlays(
+    (path) => this.files.url(path),
+    () => this.stack?.top?.id,
+  )
   private readonly toasts = new Toasts()
   private readonly streams = new StreamRequests()
   private readonly accounts = new SignIn()
@@ -39,6 +42,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
       mounted: (screen) => this.screens.mounted(screen),
       measure: async (screen, selector) => this.screens.measure(screen, selector),
       onChange: (op) => this.changed(op),
+      screenLeft: (screen, closed) => this.overlays.stack.screenLeft(screen.id, closed),
     })
     this.history = new HistorySync(this.stack, this, this.overlays)
   }
@@ -62,6 +66,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly showModal = this.overlays.showModal.bind(this.overlays)
   readonly showActionSheet = this.overlays.showActionSheet.bind(this.overlays)
   readonly previewImage = this.overlays.previewImage.bind(this.overlays)
+  openOverlay(close: () => void) {
+    return this.overlays.stack.add(close)
+  }
+  closeOverlay() {
+    return this.overlays.closeTop()
+  }
 
   // ---- storage and network ------------------------------------------------------------------
   readonly getStorage = device.getStorage
