@@ -77,6 +77,12 @@ export interface PageContext {
   measure(selector: string): Promise<Rect | null>
   /** Sets the system title bar text of this screen. */
   setTitle(title: string): void
+  /**
+   * Replaces the route values the screen is kept under: what a reload of it, or a step back through
+   * the browser's history to it, opens it with (the texts as they go into the route, encoded). The
+   * screen itself stays as it is.
+   */
+  setQuery(query: Query): void
 }
 
 export interface PageDefinition<T extends PageObject = PageObject> {

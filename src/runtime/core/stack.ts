@@ -8,8 +8,9 @@ export type Hook = keyof PageHooks
 export interface Screen {
   readonly id: number
   readonly path: string
-  readonly query: Query
-  readonly url: string
+  /** The route values it is kept under (opened with, or set by the screen since). */
+  query: Query
+  url: string
   readonly route: RouteEntry
   readonly page: PageObject
   title: string
@@ -31,10 +32,15 @@ export interface StackHost {
   mounted?(screen: Screen): Promise<void>
   /** Loads a route's modules before its screen is created. */
   prepare?(route: RouteEntry): Promise<void>
+  /**
+   * The back of the only screen, which is not a tab: true when the host takes it back to what was
+   * below it before a reload (the browser's history holds it), instead of the home screen.
+   */
+  backToEarlier?(): boolean
   measure(screen: Screen, selector: string): Promise<Rect | null>
 }
 
-export type StackOp = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'title'
+export type StackOp = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'title' | 'query'
 
 /**
  * The screen stack with the lifecycle order of a phone platform:
@@ -139,14 +145,16 @@ export class ScreenStack {
 
   /**
    * Goes back `delta` screens, stopping at the first screen of the stack. The back of a sole screen that
-   * is not a tab (opened by a link or kept over a reload) relaunches at the home screen, as phone
-   * runtimes do, so that no back arrow is dead.
+   * is not a tab goes where the browser's back would: to the screen that was below it before a
+   * reload; opened by a link, it relaunches at the home screen, as phone runtimes do, so that no back
+   * arrow is dead.
    */
   back(delta = 1) {
     const run = async () => {
       const top = this.top
-      if (this.stack.length === 1 && top && !top.route.tab && this.home) {
-        void this.relaunch('/' + this.home)
+      if (this.stack.length === 1 && top && !top.route.tab) {
+        if (this.host.backToEarlier?.()) return
+        if (this.home) void this.relaunch('/' + this.home)
         return
       }
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
@@ -178,6 +186,14 @@ export class ScreenStack {
   setTitle(screen: Screen, title: string) {
     screen.title = title
     this.host.onChange?.('title')
+  }
+
+  setQuery(screen: Screen, query: Query) {
+    const url = formatUrl(screen.path, query)
+    if (url === screen.url) return
+    screen.query = { ...query }
+    screen.url = url
+    if (this.alive.includes(screen)) this.host.onChange?.('query')
   }
 
   private enqueue(op: StackOp, url: string, run: (route: RouteEntry, query: Query) => Promise<void>) {
@@ -213,6 +229,7 @@ export class ScreenStack {
       route: route.path,
       measure: (selector) => this.host.measure(screen, selector),
       setTitle: (title) => this.setTitle(screen, title),
+      setQuery: (query) => this.setQuery(screen, query),
     }
     const page = guarded(
       () => scope.run(() => loaded.create(ctx)),

@@ -43,6 +43,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
       measure: async (screen, selector) => this.screens.measure(screen, selector),
       onChange: (op) => this.changed(op),
       screenLeft: (screen, closed) => this.overlays.stack.screenLeft(screen.id, closed),
+      backToEarlier: () => this.history.backToEarlier(),
     })
     this.history = new HistorySync(this.stack, this, this.overlays)
   }
@@ -56,7 +57,31 @@ export class WebRuntime extends StackNavigation implements Runtime {
     this.screens.render(this.stack)
     if (op === 'title') return
     this.history.follow(op)
-    if (this.stack.top) this.screens.setDocumentTitle(this.stack.top)
+    this.screens.view.earlier = this.history.hasEarlier
+    const top = this.stack.top
+    if (top) this.screens.setDocumentTitle(top)
+    if (op === 'back' && top && this.webPages.has(top.id)) this.history.pageShown()
+  }
+
+  /** The screens showing a web page in a web view. */
+  private readonly webPages = new Set<number>()
+
+  /**
+   * A web view came up in the top screen (WebView.vue). It reports each move of its page inside
+   * itself, which may add an entry to the browser's history: then the history takes a guard after
+   * it, so that the next back still reaches the app and leaves the screen at once.
+   */
+  webView(): { moved(): void; close(): void } {
+    const owner = this.stack.top?.id
+    if (owner === undefined) return { moved() {}, close() {} }
+    this.webPages.add(owner)
+    this.history.pageShown()
+    return {
+      moved: () => {
+        if (this.stack.top?.id === owner) this.history.pageMoved()
+      },
+      close: () => void this.webPages.delete(owner),
+    }
   }
 
   // ---- feedback and overlays ----------------------------------------------------------------
