@@ -422,3 +422,24 @@ describe('newListHouse, its conditions kept in its route', () => {
     expect(rt.screens.at(-1)!.query).toEqual({})
   })
 })
+
+describe('newListHouse, back with a panel open', () => {
+  it('closes the panel and keeps what was chosen for the next search; the screen stays', async () => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
+    await rt.open('pages/index/index')
+    rt.navigateTo('/' + LIST)
+    await rt.flush()
+    const page = rt.page(def)
+    page.chooseType(2, 'showType')
+    page.selectSecondType('houseType', 1, 'houseTypeId')
+    await rt.back()
+    expect(page.filter.showTop).toBe(false)
+    expect(page.filter.houseTypeId).toEqual([0])
+    expect(searches()).toHaveLength(1)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index', LIST])
+    // the bar's back arrow does the same
+    page.chooseType(3, 'showMore')
+    expect(rt.closeOverlay()).toBe(true)
+    expect(page.filter.showTop).toBe(false)
+  })
+})

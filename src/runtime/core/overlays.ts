@@ -28,8 +28,11 @@ interface Entry {
 export class OverlayStack implements Overlays {
   private readonly entries: Entry[] = []
 
-  /** `topScreen` gives the id of the screen on top of the stack. */
-  constructor(private readonly topScreen: () => number | undefined) {}
+  /** `topScreen` gives the id of the screen on top of the stack; `opened` hears of each overlay that comes up. */
+  constructor(
+    private readonly topScreen: () => number | undefined,
+    private readonly opened: () => void = () => {},
+  ) {}
 
   /**
    * An overlay came up; the back action will call `close`, which must take it away. Returns the
@@ -42,6 +45,7 @@ export class OverlayStack implements Overlays {
       leavesWithScreen: options.leavesWithScreen ?? false,
     }
     this.entries.push(entry)
+    this.opened()
     return () => this.remove(entry)
   }
 

@@ -95,9 +95,11 @@ export class HashHistory {
   /** The stack shrank by `count` through the app: move the browser back as far. */
   wentBack(count: number, url: string) {
     const d = this.host.depth() - 1
-    const delta = count + sum(this.steps, d + 1, d + count) + this.at
+    // the screens left under the top one, as they are now; the top one's steps as the browser is
+    // when the move is made (a guard may still be on its way)
+    const under = count + sum(this.steps, d + 1, d + count)
     this.after(async () => {
-      await this.go(-delta, d)
+      await this.go(-(under + this.at), d)
       this.at = this.steps[d] ?? 0
       history.replaceState(this.state(d, url, this.at), '', '#' + url)
       this.ahead = true
@@ -110,8 +112,9 @@ export class HashHistory {
    * `beyond`: entries the browser made itself past the top screen's (an address typed in).
    */
   reset(fromDepth: number, url: string, beyond = 0) {
-    const delta = fromDepth - 1 + sum(this.steps, 0, fromDepth - 1) + this.at + beyond
+    const under = fromDepth - 1 + sum(this.steps, 0, fromDepth - 1) + beyond
     this.after(async () => {
+      const delta = under + this.at
       if (delta > 0) await this.go(-delta, 0)
       this.steps = [0]
       this.at = 0
@@ -134,8 +137,19 @@ export class HashHistory {
 
   /** The only screen's back when entries of the app from before a reload are below it: to them. */
   backToEarlier() {
-    const delta = 1 + this.at
-    this.after(() => history.go(-delta))
+    this.after(() => history.go(-(1 + this.at)))
+  }
+
+  /**
+   * An overlay came up over the only screen: the browser's back from there would leave the app (or
+   * go to a screen from before a reload) before the app could close the overlay; a guard of the
+   * screen's makes that back close it first.
+   */
+  overlayShown() {
+    if (this.host.depth() !== 1) return
+    this.after(() => {
+      if (this.host.depth() === 1 && this.at === 0) this.guard(1)
+    })
   }
 
   /** The top screen shows a web page: entries ahead, which a move of the page would cut unseen, go. */

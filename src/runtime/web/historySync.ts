@@ -76,6 +76,11 @@ export class HistorySync {
     this.history.pageMoved()
   }
 
+  /** An overlay came up over the top screen. */
+  overlayShown() {
+    this.history.overlayShown()
+  }
+
   /** The top screen shows a web page (it opened, or came back on top). */
   pageShown() {
     this.history.pageShown()

@@ -28,6 +28,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly overlays = new WebOverlays(
     (path) => this.files.url(path),
     () => this.stack?.top?.id,
+    () => this.history?.overlayShown(),
   )
   private readonly toasts = new Toasts()
   private readonly streams = new StreamRequests()

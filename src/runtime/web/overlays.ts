@@ -32,8 +32,10 @@ export class WebOverlays implements Overlays {
     private readonly fileUrl: (path: string) => string,
     /** The id of the screen on top. */
     topScreen: () => number | undefined,
+    /** Each overlay that comes up, the runtime's or a screen's. */
+    opened: () => void,
   ) {
-    this.stack = new OverlayStack(topScreen)
+    this.stack = new OverlayStack(topScreen, opened)
     this.dialogs = new DialogQueue((open) => {
       if (open) this.view.used.dialog = true
       this.view.dialog = open ? markRaw(open) : null
