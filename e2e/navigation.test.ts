@@ -161,6 +161,22 @@ describe('back closes what is open over the screen first', () => {
   })
 })
 
+describe('back over the first screen of the app', () => {
+  it('closes the customer-service panel of the personal center, and the next back leaves the app', async () => {
+    await fresh()
+    await page.locator('.qm-tabbar__item', { hasText: '个人中心' }).click()
+    await expect.poll(route).toBe('pages/myCenter/myCenter')
+    await screen().getByText('联系客服', { exact: true }).click()
+    const panel = screen().getByRole('dialog', { name: '联系客服' })
+    await expect.poll(() => panel.count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => panel.count()).toBe(0)
+    expect(await route()).toBe('pages/myCenter/myCenter')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
+
 describe('a screen’s floating controls stay on that screen', () => {
   it('the home screen’s back-to-top button is not shown over the listing it opened', async () => {
     await fresh()
