@@ -177,6 +177,28 @@ describe('back over the first screen of the app', () => {
   })
 })
 
+describe('the home screen at launch', () => {
+  it('stays where it is while its first cards load, also on a slow line', async () => {
+    const slow = (r: Parameters<Parameters<Page['route']>[1]>[0]) =>
+      new Promise((done) => setTimeout(done, 1500)).then(() => r.continue())
+    await page.route('**/api/index?**', slow)
+    try {
+      await fresh()
+      const track = page.locator('section.qm-screen:visible .van-pull-refresh__track')
+      await track.waitFor()
+      const moves: string[] = []
+      for (let i = 0; i < 10; i++) {
+        moves.push(await track.evaluate((el) => getComputedStyle(el).transform))
+        await page.waitForTimeout(100)
+      }
+      expect(new Set(moves)).toEqual(new Set(['none']))
+      await expect.poll(() => screen().locator('.home__card').count()).toBeGreaterThan(3)
+    } finally {
+      await page.unroute('**/api/index?**', slow)
+    }
+  })
+})
+
 describe('a screen’s floating controls stay on that screen', () => {
   it('the home screen’s back-to-top button is not shown over the listing it opened', async () => {
     await fresh()
