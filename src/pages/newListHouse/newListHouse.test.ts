@@ -443,3 +443,46 @@ describe('newListHouse, back with a panel open', () => {
     expect(page.filter.showTop).toBe(false)
   })
 })
+
+describe('newListHouse view, where the list stands when a new reply takes its place', () => {
+  const many = (ids: number[]) => ids.map((id) => card(id))
+  const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+
+  async function deepIn() {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many(range(1, 3000)) })
+    const page = await rt.open(LIST, def)
+    const w = await mountTop(rt)
+    await nextTick()
+    const scroller = w.find('.new-list__scroll').element as HTMLElement
+    // at the top of card 101 (index 100), 40 px into it
+    scroller.scrollTop = 100 * 115 + 40
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    return { page, w, scroller }
+  }
+  const topName = (w: Awaited<ReturnType<typeof deepIn>>['w']) =>
+    w.findAll('.card-list__name').map((n) => n.text())
+
+  it('a reload on a return with a new card ahead keeps the card the user was on where it was', async () => {
+    const { page, w, scroller } = await deepIn()
+    const shownBefore = topName(w)
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many([0, ...range(1, 3000)]) })
+    await page.getHouseList()
+    await nextTick()
+    await nextTick()
+    expect(scroller.scrollTop).toBe(101 * 115 + 40)
+    expect(topName(w)).toEqual(shownBefore)
+    w.unmount()
+  })
+
+  it('new conditions start the list from its top', async () => {
+    const { page, w, scroller } = await deepIn()
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many(range(1, 3000)).reverse() })
+    await page.closeUp('showType')
+    await nextTick()
+    await nextTick()
+    expect(scroller.scrollTop).toBe(0)
+    expect(topName(w)[0]).toBe(card(3000).name)
+    w.unmount()
+  })
+})
