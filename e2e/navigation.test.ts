@@ -59,8 +59,16 @@ describe('the listing list keeps its place', () => {
   it('opens deep in a list of some 2,600 listings, under its mask the first time', async () => {
     await fresh()
     const whole = searched()
-    await screen().getByText('列表找房', { exact: true }).click()
-    const reply = await whole
+    const release = await slowSearches(800)
+    let reply: Awaited<ReturnType<typeof searched>>
+    try {
+      await screen().getByText('列表找房', { exact: true }).click()
+      // the first open waits under the mask, as it always did
+      await expect.poll(() => loadingMask().count()).toBe(1)
+      reply = await whole
+    } finally {
+      await release()
+    }
     expect(((await reply.json()) as { data: unknown[] }).data.length).toBeGreaterThan(2500)
     await expect.poll(route).toBe(LIST)
     await expect.poll(() => screen().locator('.card-list').count()).toBeGreaterThan(3)
