@@ -12,7 +12,8 @@
 // the main thread's long tasks meanwhile, and a 9 MB video in parts.
 // The list also at 100,000 seeded listings: the empty search (every listing) from the tap to its
 // first card, with the longest main-thread tasks while it loads and over 600 frames of scrolling.
-// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only), --no-upload,
+// Options: --runs N, --step PX (scroll distance per frame), --sizes N,N,… (the list sizes), --map (the
+// map sections only), --no-upload,
 // --city (the list at 100,000 listings only),
 // --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
 // its app and its backend; the list only), --against DIR (the map sections of another checkout in
@@ -43,7 +44,9 @@ const against = againstAt >= 0 ? args[againstAt + 1] : null
 // px per frame: about 70 000 px/s at 60 frames a second, far beyond a fling, so that each frame
 // brings a whole new screenful of cards
 const STEP = option('--step', 1200)
-const SIZES = [50, 5000]
+// --sizes 50,2610,5000: the list sizes to compare, smallest first (the verdicts set the first against the last)
+const sizesAt = args.indexOf('--sizes')
+const SIZES = sizesAt >= 0 ? args[sizesAt + 1].split(',').map(Number) : [50, 5000]
 const CITY = 100000
 const LIST = 'pages/newListHouse/newListHouse'
 
@@ -295,7 +298,7 @@ try {
         ]
       }),
     )
-    const [small, large] = SIZES.map((n) => summary[n])
+    const [small, large] = [summary[SIZES[0]], summary[SIZES[SIZES.length - 1]]]
     ratio = large.tapToCardMs / small.tapToCardMs
     coldRatio = large.coldToCardMs / small.coldToCardMs
     console.log(`\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame):`)
@@ -318,14 +321,20 @@ try {
       ),
     )
     const verdicts = [
-      [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`, ratio <= 1.2],
-      [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`, coldRatio <= 1.2],
+      [
+        `${SIZES[SIZES.length - 1]} vs ${SIZES[0]}, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`,
+        ratio <= 1.2,
+      ],
+      [
+        `${SIZES[SIZES.length - 1]} vs ${SIZES[0]}, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`,
+        coldRatio <= 1.2,
+      ],
       [
         `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
         large.cardsMostWhileScrolling < 60,
       ],
       [
-        `longest task while scrolling 5000: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
+        `longest task while scrolling ${SIZES[SIZES.length - 1]}: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
         large.longestTaskMs <= 50,
       ],
     ]

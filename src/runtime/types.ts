@@ -77,6 +77,12 @@ export interface PageContext {
   measure(selector: string): Promise<Rect | null>
   /** Sets the system title bar text of this screen. */
   setTitle(title: string): void
+  /**
+   * Replaces the route values the screen is kept under: what a reload of it, or a step back through
+   * the browser's history to it, opens it with (the texts as they go into the route, encoded). The
+   * screen itself stays as it is.
+   */
+  setQuery(query: Query): void
 }
 
 export interface PageDefinition<T extends PageObject = PageObject> {
@@ -278,6 +284,15 @@ export interface Runtime {
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index, or null when dismissed. */
   showActionSheet(options: { itemList: readonly string[] }): Promise<number | null>
+  /**
+   * An overlay the top screen has put up (a popup, a bottom sheet, a picker, a drop-down panel):
+   * the user's back action calls `close` before it leaves the screen, and `close` must take the
+   * overlay away. Returns the removal, for when the overlay closes in any other way.
+   * `useOverlay` (`@/runtime`) ties one to a flag.
+   */
+  openOverlay(close: () => void): () => void
+  /** Closes the topmost overlay as the back action does; false when none is up (a bar's back arrow). */
+  closeOverlay(): boolean
 
   // storage: a read of an absent key gives ""
   getStorage(key: string): string

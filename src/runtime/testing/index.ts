@@ -81,7 +81,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** Ends the mask on screen when the screen that showed it goes (see ScreenOwned). */
   private loadingHeld: (() => void) | null = null
   readonly loadingLog: string[] = []
-  private readonly overlays = new TestOverlays()
+  private readonly overlays = new TestOverlays(() => this.stack?.top?.id)
   /** Every dialog that came up, oldest first. */
   readonly dialogs: RecordedDialog[] = this.overlays.dialogs
   /** Every action sheet that came up, oldest first. */
@@ -137,6 +137,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.stack = new ScreenStack(options.routes ?? appRoutes, {
       report: (error, where) => this.report(error, where),
       onLifecycle: (screen: Screen, hook: Hook) => this.log.push(`${screen.path} ${hook}`),
+      screenLeft: (screen, closed) => this.overlays.stack.screenLeft(screen.id, closed),
       prepare: loadPage,
       onChange: () => this.owned.check(),
       measure: async (_screen, selector) => {
@@ -217,7 +218,10 @@ export class TestRuntime extends StackNavigation implements Runtime {
     await this.flush()
   }
 
-  /** The user's back action (browser back, swipe): closes an open dialog as cancel, or goes back. */
+  /**
+   * The user's back action (back key, swipe, browser back): closes the topmost overlay (a dialog as
+   * cancel, an action sheet as dismissed, the image viewer, a screen's popup), or goes back.
+   */
   async back() {
     userBack(this.overlays, this.stack)
     await this.flush()
@@ -226,6 +230,22 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** The dialog on the screen, if one is up. */
   get dialog(): RecordedDialog | null {
     return this.overlays.dialog
+  }
+
+  /** The image viewer on the screen, if one is up (every one asked for is in `previews`). */
+  get preview(): PreviewOptions | null {
+    return this.overlays.preview
+  }
+
+  /** The user closes the image viewer with a tap. */
+  async closePreview() {
+    this.overlays.closePreviewByTap()
+    await this.flush()
+  }
+
+  /** How many overlays are up over the top screen: the runtime's and those the screen registered. */
+  get overlayCount(): number {
+    return this.overlays.stack.count
   }
 
   async tapNavButton(index: number) {
@@ -312,6 +332,12 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
   showActionSheet(options: { itemList: readonly string[] }) {
     return this.overlays.showActionSheet(options)
+  }
+  openOverlay(close: () => void) {
+    return this.overlays.stack.add(close)
+  }
+  closeOverlay() {
+    return this.overlays.closeTop()
   }
 
   getStorage(key: string) {
@@ -401,6 +427,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
   previewImage(options: PreviewOptions) {
     this.previews.push(options)
+    this.overlays.previewImage(options)
   }
   makePhoneCall(phoneNumber: string) {
     this.calls.push(phoneNumber)

@@ -28,7 +28,11 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly screens = new ScreenViews()
   private readonly files = new PickedFiles()
   // the image viewer shows picked files and web addresses only, as every view does
-  readonly overlays = new WebOverlays((path) => shownUrl(path) ?? '')
+  readonly overlays = new WebOverlays(
+    (path) => shownUrl(path) ?? '',
+    () => this.stack?.top?.id,
+    () => this.history?.overlayShown(),
+  )
   // what a screen shows or starts ends with it (read lazily: the stack is made in the constructor)
   private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })
   private readonly toasts = new Toasts(this.owned)
@@ -44,6 +48,8 @@ export class WebRuntime extends StackNavigation implements Runtime {
       mounted: (screen) => this.screens.mounted(screen),
       measure: async (screen, selector) => this.screens.measure(screen, selector),
       onChange: (op) => this.changed(op),
+      screenLeft: (screen, closed) => this.overlays.stack.screenLeft(screen.id, closed),
+      backToEarlier: () => this.history.backToEarlier(),
     })
     this.history = new HistorySync(this.stack, this, this.overlays)
   }
@@ -58,7 +64,31 @@ export class WebRuntime extends StackNavigation implements Runtime {
     if (op === 'title') return
     this.owned.check()
     this.history.follow(op)
-    if (this.stack.top) this.screens.setDocumentTitle(this.stack.top)
+    this.screens.view.earlier = this.history.hasEarlier
+    const top = this.stack.top
+    if (top) this.screens.setDocumentTitle(top)
+    if (op === 'back' && top && this.webPages.has(top.id)) this.history.pageShown()
+  }
+
+  /** The screens showing a web page in a web view. */
+  private readonly webPages = new Set<number>()
+
+  /**
+   * A web view came up in the top screen (WebView.vue). It reports each move of its page inside
+   * itself, which may add an entry to the browser's history: then the history takes a guard after
+   * it, so that the next back still reaches the app and leaves the screen at once.
+   */
+  webView(): { moved(): void; close(): void } {
+    const owner = this.stack.top?.id
+    if (owner === undefined) return { moved() {}, close() {} }
+    this.webPages.add(owner)
+    this.history.pageShown()
+    return {
+      moved: () => {
+        if (this.stack.top?.id === owner) this.history.pageMoved()
+      },
+      close: () => void this.webPages.delete(owner),
+    }
   }
 
   // ---- feedback and overlays ----------------------------------------------------------------
@@ -68,6 +98,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly showModal = this.overlays.showModal.bind(this.overlays)
   readonly showActionSheet = this.overlays.showActionSheet.bind(this.overlays)
   readonly previewImage = this.overlays.previewImage.bind(this.overlays)
+  openOverlay(close: () => void) {
+    return this.overlays.stack.add(close)
+  }
+  closeOverlay() {
+    return this.overlays.closeTop()
+  }
 
   // ---- storage and network ------------------------------------------------------------------
   readonly getStorage = device.getStorage
