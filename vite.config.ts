@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The widget kit's icon font names a copy on a remote CDN as its fallback source: the app carries the
 // font itself, and its content policy allows fonts of its own only, so remote sources are dropped.
@@ -151,10 +152,61 @@ export function precompress(): Plugin {
   }
 }
 
+// Installable with a service worker (src/sw/sw.ts) that precaches the app shell: every built file
+// except the compressed copies beside them. The app registers it itself, after the first screen.
+function webApp(): Plugin[] {
+  const home = '/h5/index/'
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    scope: home,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: home,
+      name: '栖木租房',
+      short_name: '栖木租房',
+      description: '青岛租房：整租、合租房源，地图找房，发布房源',
+      lang: 'zh-CN',
+      start_url: home,
+      scope: home,
+      display: 'standalone',
+      orientation: 'portrait',
+      // the home screen's colours (theme.css: --qm-window), as the launch screen shows them
+      background_color: '#f8f8f8',
+      theme_color: '#f8f8f8',
+      icons: [
+        { src: 'static/icons/app_icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/app_icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'static/icons/app_icon_maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+      globIgnores: ['**/*.gz', '**/*.br', 'sw.js'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+    },
+  })
+}
+
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
-  plugins: [vue(), localFonts(), iconFontFile(), usedIconGlyphs(), preloadEntryScreen(), precompress()],
+  plugins: [
+    vue(),
+    localFonts(),
+    iconFontFile(),
+    usedIconGlyphs(),
+    preloadEntryScreen(),
+    webApp(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -3,6 +3,7 @@ import type { FailRecord, HttpRequest, HttpResponse } from '@/runtime'
 import { baseUrl, networkTimeout } from '@/config'
 import { getToken } from './token'
 import { isRecord, textOf } from './rows'
+import { tellIfNetworkDown } from './offline'
 
 /** Every reply of the backend. */
 export interface Envelope<T = unknown> {
@@ -101,6 +102,7 @@ export async function postApi<T = Envelope>(path = '', data: Fields = {}): Promi
     })
   } catch (failure) {
     rt().hideLoading()
+    tellIfNetworkDown(failure)
     throw failure
   }
   rt().hideLoading()

@@ -2,7 +2,16 @@
 // the address bar, and the platform's services, each from its own module.
 import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
-import type { MapViewState, RouteEntry, Runtime, ShareOptions, SignInProvider, UploadOptions } from '../types'
+import type {
+  HttpRequest,
+  MapViewState,
+  RouteEntry,
+  Runtime,
+  ShareOptions,
+  SignInProvider,
+  StreamRequest,
+  UploadOptions,
+} from '../types'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
@@ -12,6 +21,8 @@ import * as device from './device'
 import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
+import { Connection } from '../core/connection'
+import { forgetUserReplies, reachable, startServiceWorker } from './serviceWorker'
 import { WebOverlays } from './overlays'
 import { PickedFiles } from './pickedFiles'
 import { endLaunchScreen, ScreenViews } from './screens'
@@ -39,6 +50,13 @@ export class WebRuntime extends StackNavigation implements Runtime {
   private readonly streams = new StreamRequests()
   private readonly accounts = new SignIn()
   private readonly history: HistorySync
+  /** The offline line and the offer of a new version (AppRoot shows them). */
+  readonly connection = new Connection({
+    top: () => this.stack.top?.id,
+    refresh: () => void this.stack.refreshTop(),
+    failuresMeanOffline: true,
+    probe: reachable,
+  })
 
   constructor(routes: readonly RouteEntry[]) {
     super()
@@ -108,8 +126,16 @@ export class WebRuntime extends StackNavigation implements Runtime {
   // ---- storage and network ------------------------------------------------------------------
   readonly getStorage = device.getStorage
   readonly setStorage = device.setStorage
-  readonly request = request
-  readonly requestStream = this.streams.request.bind(this.streams)
+  request(req: HttpRequest) {
+    return this.connection.watch(req, request(req))
+  }
+  requestStream(req: StreamRequest) {
+    return this.connection.watch(req, this.streams.request(req))
+  }
+  networkDown() {
+    return this.connection.networkDown
+  }
+  readonly forgetUserData = forgetUserReplies
   upload(path: string, options: UploadOptions) {
     return this.owned.run((signal) => upload(this.files.file(path), options, signal))
   }
@@ -155,5 +181,6 @@ export function startWebRuntime(
   const app = createApp(AppRoot, { runtime })
   setup(app)
   app.mount(el)
+  startServiceWorker(runtime.connection)
   return runtime
 }

@@ -1,0 +1,53 @@
+// The service worker (src/sw/sw.ts) and the browser's network events, fed into the runtime's
+// connection state. The worker is registered once the first screen is up, with workbox-window loaded
+// only then; not at all inside WeChat's browser, nor where the browser has no service workers: there
+// the app works as a plain page.
+import type { Connection } from '../core/connection'
+import { isUserCache } from '@/sw/keep'
+
+export function serviceWorkerWanted(nav: Navigator = navigator): boolean {
+  return 'serviceWorker' in nav && !/MicroMessenger/i.test(nav.userAgent)
+}
+
+async function register(connection: Connection) {
+  const { Workbox } = await import('workbox-window')
+  const base = import.meta.env.BASE_URL
+  const worker = new Workbox(base + 'sw.js', { scope: base })
+  // a new version has been installed beside the one in use: it takes over when the user says so,
+  // and the page reloads on the new shell
+  worker.addEventListener('waiting', () =>
+    connection.updateReady(() => {
+      worker.addEventListener('controlling', () => location.reload())
+      worker.messageSkipWaiting()
+    }),
+  )
+  await worker.register()
+}
+
+export function startServiceWorker(connection: Connection): void {
+  addEventListener('online', () => connection.networkChanged(true))
+  addEventListener('offline', () => connection.networkChanged(false))
+  if (!navigator.onLine) connection.networkChanged(false)
+  if (!import.meta.env.PROD || !serviceWorkerWanted()) return
+  const later = () =>
+    setTimeout(() => register(connection).catch((e: unknown) => console.debug('service worker', e)), 0)
+  if (document.readyState === 'complete') later()
+  else addEventListener('load', later, { once: true })
+}
+
+/** Whether the server answers at all (a HEAD of the manifest, which passes by the worker's caches). */
+export async function reachable(): Promise<boolean> {
+  try {
+    await fetch(import.meta.env.BASE_URL + 'manifest.webmanifest', { method: 'HEAD', cache: 'no-store' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Drops the replies kept for signed-in users (the worker keeps them per token). */
+export async function forgetUserReplies(): Promise<void> {
+  if (typeof caches === 'undefined') return
+  const names = await caches.keys()
+  await Promise.all(names.filter(isUserCache).map((name) => caches.delete(name)))
+}
