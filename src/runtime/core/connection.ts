@@ -129,6 +129,7 @@ export class Connection {
   update() {
     const apply = this.applyUpdate
     if (!apply) return
+    this.applyUpdate = null
     this.view.updateReady = false
     apply()
   }
