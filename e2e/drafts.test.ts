@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { png } from '../server/images'
 import { activeScreen, appUrl, signUp, useBrowserSuite, type Backend } from './harness'
+import { publishForm } from './publishForm'
 
 let backend: Backend
 let page: Page
@@ -31,13 +32,9 @@ const toast = () =>
     .locator('.van-toast:visible .van-toast__text')
     .innerText()
     .catch(() => '')
-const row = (label: string) => screen().locator('.row', { hasText: label })
-const input = (label: string) =>
-  screen()
-    .locator('.van-field')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .locator('input, textarea')
-const sheet = () => page.locator('.van-popup:visible')
+const row = (label: string) => publishForm(page).row(label)
+const input = (label: string) => publishForm(page).input(label)
+const sheet = () => publishForm(page).sheet()
 
 function picture(rgb: [number, number, number]) {
   return {

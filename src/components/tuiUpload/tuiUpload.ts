@@ -134,7 +134,21 @@ export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUpload
     const id = state.ids[index]
     if (id === undefined || state.statusArr[index] !== '3') return
     if (state.lost.includes(id)) return pickAgain(id)
-    state.statusArr[index] = '2'
+    await uploadAgain(id)
+  }
+
+  // an image of an earlier page: the user picks it again, and it uploads in the same place
+  async function pickAgain(id: number) {
+    const picked = await pickImages(1, false)
+    const index = state.ids.indexOf(id)
+    if (!picked?.length || index < 0) return
+    state.lost = state.lost.filter((l) => l !== id)
+    state.imageList[index] = picked[0].path
+    await uploadAgain(id)
+  }
+
+  async function uploadAgain(id: number) {
+    state.statusArr[state.ids.indexOf(id)] = '2'
     complete()
     // A grid that could not fetch its credentials tries once more before uploading.
     if (!state.PicUrl) {
@@ -149,26 +163,6 @@ export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUpload
       return
     }
     void upload(id, state.imageList[now])
-  }
-
-  // an image of an earlier page: the user picks it again, and it uploads in the same place
-  async function pickAgain(id: number) {
-    const picked = await pickImages(1, false)
-    const index = state.ids.indexOf(id)
-    if (!picked?.length || index < 0) return
-    state.lost = state.lost.filter((l) => l !== id)
-    state.imageList[index] = picked[0].path
-    state.statusArr[index] = '2'
-    complete()
-    if (!state.PicUrl) await credentials
-    const now = state.ids.indexOf(id)
-    if (now < 0) return
-    if (!state.PicUrl) {
-      state.statusArr[now] = '3'
-      complete()
-      return
-    }
-    void upload(id, picked[0].path)
   }
 
   /** Whether the image at `index` is one of an earlier page, with no file to show. */

@@ -667,11 +667,14 @@ describe('publish form: editing', () => {
 })
 
 describe('publish form: the draft', () => {
+  const edited = { id: 55, name: '旧标题', layout: [2, 1, 1], type: 0, house_pic: '' }
+
   /** The same phone opening the form again (a reload, another visit), answering the offer. */
   async function reopen(rt: TestRuntime, query = '?type=0', answer?: 'continue' | 'drop') {
     const again = createTestRuntime({ storage: Object.fromEntries(rt.storage) })
     replyOptions(again)
     again.reply('GET /upload/token', { uptoken: 'up', domain: DOMAIN })
+    again.reply('GET /house_resource/publishinfo', { code: 1, msg: '', data: edited })
     const page = await open(again, query)
     if (answer === 'continue') again.dialog?.confirm()
     if (answer === 'drop') again.dialog?.cancel()
@@ -764,29 +767,13 @@ describe('publish form: the draft', () => {
 
   it('an edit keeps its own draft, apart from a new listing’s of either kind', async () => {
     const rt = runtime()
-    rt.reply('GET /house_resource/publishinfo', {
-      code: 1,
-      msg: '',
-      data: { id: 55, name: '旧标题', layout: [2, 1, 1], type: 0, house_pic: '' },
-    })
+    rt.reply('GET /house_resource/publishinfo', { code: 1, msg: '', data: edited })
     const page = await open(rt, '?id=55')
     expect(page.state.dataObject.name).toBe('旧标题')
     page.state.dataObject.name = '改过的标题'
-    const { rt: fresh } = await reopen(rt, '?type=0')
-    expect(fresh.dialogs).toEqual([])
-    const { rt: shared } = await reopen(rt, '?type=1')
-    expect(shared.dialogs).toEqual([])
-    const edit = createTestRuntime({ storage: Object.fromEntries(rt.storage) })
-    replyOptions(edit)
-    edit.reply('GET /upload/token', { uptoken: 'up', domain: DOMAIN })
-    edit.reply('GET /house_resource/publishinfo', {
-      code: 1,
-      msg: '',
-      data: { id: 55, name: '旧标题', layout: [2, 1, 1], type: 0, house_pic: '' },
-    })
-    const again = await open(edit, '?id=55')
-    edit.dialog!.confirm()
-    await edit.flush()
+    expect((await reopen(rt, '?type=0')).rt.dialogs).toEqual([])
+    expect((await reopen(rt, '?type=1')).rt.dialogs).toEqual([])
+    const { page: again } = await reopen(rt, '?id=55', 'continue')
     expect(again.state.dataObject.name).toBe('改过的标题')
   })
 })

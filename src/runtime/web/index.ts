@@ -22,7 +22,6 @@ import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { Connection } from '../core/connection'
-import { forgetUserReplies, reachable, startServiceWorker } from './serviceWorker'
 import { WebOverlays } from './overlays'
 import { PickedFiles } from './pickedFiles'
 import { endLaunchScreen, ScreenViews } from './screens'
@@ -32,6 +31,19 @@ import { Toasts } from './toasts'
 import { upload } from './upload'
 import AppRoot from './AppRoot.vue'
 import { shownUrl } from '@/common/until/address'
+
+// the service worker and the network events, loaded after the first screen (see serviceWorker.ts)
+const serviceWorker = () => import('./serviceWorker')
+
+/** Runs `start` once the page has loaded and the browser has a moment to spare. */
+function afterFirstScreen(start: () => void) {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(start, { timeout: 3000 })
+      : setTimeout(start, 1000)
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
+}
 
 export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
@@ -55,7 +67,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
     top: () => this.stack.top?.id,
     refresh: () => void this.stack.refreshTop(),
     failuresMeanOffline: true,
-    probe: reachable,
+    probe: () => serviceWorker().then((m) => m.reachable()),
   })
 
   constructor(routes: readonly RouteEntry[]) {
@@ -135,7 +147,9 @@ export class WebRuntime extends StackNavigation implements Runtime {
   networkDown() {
     return this.connection.networkDown
   }
-  readonly forgetUserData = forgetUserReplies
+  forgetUserData() {
+    return serviceWorker().then((m) => m.forgetUserReplies())
+  }
   upload(path: string, options: UploadOptions) {
     return this.owned.run((signal) => upload(this.files.file(path), options, signal))
   }
@@ -181,6 +195,6 @@ export function startWebRuntime(
   const app = createApp(AppRoot, { runtime })
   setup(app)
   app.mount(el)
-  startServiceWorker(runtime.connection)
+  afterFirstScreen(() => void serviceWorker().then((m) => m.startServiceWorker(runtime.connection)))
   return runtime
 }

@@ -1,7 +1,8 @@
 // The service worker (src/sw/sw.ts) and the browser's network events, fed into the runtime's
-// connection state. The worker is registered once the first screen is up, with workbox-window loaded
-// only then; not at all inside WeChat's browser, nor where the browser has no service workers: there
-// the app works as a plain page.
+// connection state. This module is loaded once the first screen is up and the page has gone idle,
+// so the first screen never waits for it; the worker is not registered inside WeChat's browser, nor
+// where the browser has no service workers: there the app works as a plain page.
+import { Workbox } from 'workbox-window'
 import type { Connection } from '../core/connection'
 import { isUserCache } from '@/sw/keep'
 
@@ -10,7 +11,6 @@ export function serviceWorkerWanted(nav: Navigator = navigator): boolean {
 }
 
 async function register(connection: Connection) {
-  const { Workbox } = await import('workbox-window')
   const base = import.meta.env.BASE_URL
   const worker = new Workbox(base + 'sw.js', { scope: base })
   // a new version has been installed beside the one in use: it takes over when the user says so,
@@ -28,11 +28,8 @@ export function startServiceWorker(connection: Connection): void {
   addEventListener('online', () => connection.networkChanged(true))
   addEventListener('offline', () => connection.networkChanged(false))
   if (!navigator.onLine) connection.networkChanged(false)
-  if (!import.meta.env.PROD || !serviceWorkerWanted()) return
-  const later = () =>
-    setTimeout(() => register(connection).catch((e: unknown) => console.debug('service worker', e)), 0)
-  if (document.readyState === 'complete') later()
-  else addEventListener('load', later, { once: true })
+  if (import.meta.env.PROD && serviceWorkerWanted())
+    register(connection).catch((e: unknown) => console.debug('service worker', e))
 }
 
 /** Whether the server answers at all (a HEAD of the manifest, which passes by the worker's caches). */
