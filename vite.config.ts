@@ -152,47 +152,62 @@ export function precompress(): Plugin {
   }
 }
 
-// Installable with a service worker (src/sw/sw.ts) that precaches the app shell: every built file
-// except the compressed copies beside them. The app registers it itself, after the first screen.
+// Installable: a web app manifest, and a service worker (src/sw/sw.ts) that precaches the app shell,
+// every built file except the compressed copies beside them. The app registers the worker itself,
+// and names the manifest then too, after the first screen: neither it nor its icon is fetched while
+// the first screen loads.
+const home = '/h5/index/'
+const webManifest = {
+  id: home,
+  name: '栖木租房',
+  short_name: '栖木租房',
+  description: '青岛租房：整租、合租房源，地图找房，发布房源',
+  lang: 'zh-CN',
+  start_url: home,
+  scope: home,
+  display: 'standalone',
+  orientation: 'portrait',
+  // the home screen's colours (theme.css: --qm-window), as the launch screen shows them
+  background_color: '#f8f8f8',
+  theme_color: '#f8f8f8',
+  icons: [
+    { src: 'static/icons/app_icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'static/icons/app_icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    {
+      src: 'static/icons/app_icon_maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+}
 function webApp(): Plugin[] {
-  const home = '/h5/index/'
-  return VitePWA({
-    strategies: 'injectManifest',
-    srcDir: 'src/sw',
-    filename: 'sw.ts',
-    injectRegister: false,
-    scope: home,
-    manifestFilename: 'manifest.webmanifest',
-    manifest: {
-      id: home,
-      name: '栖木租房',
-      short_name: '栖木租房',
-      description: '青岛租房：整租、合租房源，地图找房，发布房源',
-      lang: 'zh-CN',
-      start_url: home,
+  return [
+    {
+      name: 'qimu-web-manifest',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'manifest.webmanifest',
+          source: JSON.stringify(webManifest),
+        })
+      },
+    },
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
       scope: home,
-      display: 'standalone',
-      orientation: 'portrait',
-      // the home screen's colours (theme.css: --qm-window), as the launch screen shows them
-      background_color: '#f8f8f8',
-      theme_color: '#f8f8f8',
-      icons: [
-        { src: 'static/icons/app_icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'static/icons/app_icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        {
-          src: 'static/icons/app_icon_maskable-512.png',
-          sizes: '512x512',
-          type: 'image/png',
-          purpose: 'maskable',
-        },
-      ],
-    },
-    injectManifest: {
-      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-      globIgnores: ['**/*.gz', '**/*.br', 'sw.js'],
-      maximumFileSizeToCacheInBytes: 1024 * 1024,
-    },
-  })
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['**/*.gz', '**/*.br', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+  ]
 }
 
 // The app is served under /h5/index/, the path that shared links point at.

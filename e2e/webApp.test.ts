@@ -51,7 +51,8 @@ function keptReplies(p: Page) {
 describe('installing', () => {
   it('names its manifest, whose icons load, and its service worker takes the page', async () => {
     await page.goto(appUrl(backend.origin))
-    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    // named once the first screen is up, with the worker
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href', wait)
     const res = await page.request.get(new URL(href!, backend.origin).href)
     expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/)
     const manifest = (await res.json()) as {

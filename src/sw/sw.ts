@@ -7,7 +7,7 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
-import { isKeptRead, KEPT_HEADER, PICTURES, repliesCacheFor } from './keep'
+import { FORGET_USER, isKeptRead, isUserCache, KEPT_HEADER, PICTURES, repliesCacheFor } from './keep'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] }
 
@@ -65,11 +65,29 @@ function repliesStrategy(cacheName: string): NetworkFirst {
   return s
 }
 
+// When the app forgets its signed-in user (log-out), a user's reply still on its way must not be
+// kept after all: a cache written to by a request older than that goes too.
+let forgottenAt = 0
+async function forgetUsers() {
+  forgottenAt = Date.now()
+  const names = await caches.keys()
+  await Promise.all(names.filter(isUserCache).map((name) => caches.delete(name)))
+}
+
 registerRoute(
   ({ request, url }) => isKeptRead(request.method, url, apiOrigins),
   async (options) => {
+    const started = Date.now()
     const request = options.request as Request
-    return repliesStrategy(await repliesCacheFor(request.headers.get('token'))).handle(options)
+    const cacheName = await repliesCacheFor(request.headers.get('token'))
+    const [reply, done] = repliesStrategy(cacheName).handleAll(options)
+    if (isUserCache(cacheName))
+      options.event.waitUntil(
+        done.then(async () => {
+          if (forgottenAt >= started) await caches.delete(cacheName)
+        }),
+      )
+    return reply
   },
 )
 
@@ -88,5 +106,7 @@ registerRoute(
 // versions wait for the user's tap ("发现新版本，点击更新")
 clientsClaim()
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+  const type = (event.data as { type?: string } | null)?.type
+  if (type === 'SKIP_WAITING') void self.skipWaiting()
+  if (type === FORGET_USER) event.waitUntil(forgetUsers())
 })

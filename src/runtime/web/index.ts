@@ -35,14 +35,19 @@ import { shownUrl } from '@/common/until/address'
 // the service worker and the network events, loaded after the first screen (see serviceWorker.ts)
 const serviceWorker = () => import('./serviceWorker')
 
-/** Runs `start` once the page has loaded and the browser has a moment to spare. */
-function afterFirstScreen(start: () => void) {
+/**
+ * Runs `start` once the first screen is up, the page has loaded and its first requests have had their
+ * time: what `start` fetches (the worker precaches the whole app) must not hold up the first screen's
+ * pictures on a slow line.
+ */
+function afterFirstScreen(firstScreen: Promise<void>, start: () => void) {
   const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(start, { timeout: 3000 })
-      : setTimeout(start, 1000)
-  if (document.readyState === 'complete') idle()
-  else addEventListener('load', idle, { once: true })
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : start()
+  const loaded = () => setTimeout(idle, 3000)
+  void firstScreen.then(() => {
+    if (document.readyState === 'complete') loaded()
+    else addEventListener('load', loaded, { once: true })
+  })
 }
 
 export class WebRuntime extends StackNavigation implements Runtime {
@@ -195,6 +200,9 @@ export function startWebRuntime(
   const app = createApp(AppRoot, { runtime })
   setup(app)
   app.mount(el)
-  afterFirstScreen(() => void serviceWorker().then((m) => m.startServiceWorker(runtime.connection)))
+  afterFirstScreen(
+    runtime.screens.firstScreen,
+    () => void serviceWorker().then((m) => m.startServiceWorker(runtime.connection)),
+  )
   return runtime
 }

@@ -4,7 +4,7 @@
 // where the browser has no service workers: there the app works as a plain page.
 import { Workbox } from 'workbox-window'
 import type { Connection } from '../core/connection'
-import { isUserCache } from '@/sw/keep'
+import { FORGET_USER, isUserCache } from '@/sw/keep'
 
 export function serviceWorkerWanted(nav: Navigator = navigator): boolean {
   return 'serviceWorker' in nav && !/MicroMessenger/i.test(nav.userAgent)
@@ -24,7 +24,17 @@ async function register(connection: Connection) {
   await worker.register()
 }
 
+// The web app manifest (and with it the home-screen icon the browser fetches) is named only now.
+function linkManifest() {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = import.meta.env.BASE_URL + 'manifest.webmanifest'
+  document.head.append(link)
+}
+
 export function startServiceWorker(connection: Connection): void {
+  linkManifest()
   addEventListener('online', () => connection.networkChanged(true))
   addEventListener('offline', () => connection.networkChanged(false))
   if (!navigator.onLine) connection.networkChanged(false)
@@ -42,8 +52,12 @@ export async function reachable(): Promise<boolean> {
   }
 }
 
-/** Drops the replies kept for signed-in users (the worker keeps them per token). */
+/**
+ * Drops the replies kept for signed-in users (the worker keeps them per token); the worker also drops
+ * what a request still on its way would keep.
+ */
 export async function forgetUserReplies(): Promise<void> {
+  navigator.serviceWorker?.controller?.postMessage({ type: FORGET_USER })
   if (typeof caches === 'undefined') return
   const names = await caches.keys()
   await Promise.all(names.filter(isUserCache).map((name) => caches.delete(name)))
