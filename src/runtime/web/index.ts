@@ -22,6 +22,7 @@ import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { Connection } from '../core/connection'
+import { afterFirstScreen } from './afterFirstScreen'
 import { WebOverlays } from './overlays'
 import { PickedFiles } from './pickedFiles'
 import { endLaunchScreen, ScreenViews } from './screens'
@@ -34,21 +35,6 @@ import { shownUrl } from '@/common/until/address'
 
 // the service worker and the network events, loaded after the first screen (see serviceWorker.ts)
 const serviceWorker = () => import('./serviceWorker')
-
-/**
- * Runs `start` once the first screen is up, the page has loaded and its first requests have had their
- * time: what `start` fetches (the worker precaches the whole app) must not hold up the first screen's
- * pictures on a slow line.
- */
-function afterFirstScreen(firstScreen: Promise<void>, start: () => void) {
-  const idle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : start()
-  const loaded = () => setTimeout(idle, 3000)
-  void firstScreen.then(() => {
-    if (document.readyState === 'complete') loaded()
-    else addEventListener('load', loaded, { once: true })
-  })
-}
 
 export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
