@@ -118,6 +118,9 @@ describe('offline, with what the user saw', () => {
     await expect.poll(() => screen().locator('.card-list').count(), wait).toBe(1)
     await page.goto(appUrl(backend.origin, 'pages/mySee/mySee'))
     await expect.poll(() => screen().locator('.card-list').count(), wait).toBeGreaterThan(0)
+    // the worker writes its copy beside the reply it passed on: the last one is in before the line goes
+    const kept = async () => (await keptReplies(page)).map((r) => new URL(r.url).pathname)
+    await expect.poll(kept, wait).toContain('/api/user/track')
 
     await page.context().setOffline(true)
     await page.goto(appUrl(backend.origin))
@@ -126,6 +129,8 @@ describe('offline, with what the user saw', () => {
     await page.goto(appUrl(backend.origin, `pages/houseDetail/houseDetail?id=${listing.id}`))
     await expect.poll(() => screen().locator('.detail-head__name').innerText(), wait).toBe(listing.name)
     await page.goto(appUrl(backend.origin, 'pages/colloctList/colloctList'))
+    await expect.poll(() => screen().locator('.card-list').first().innerText(), wait).toContain(listing.name)
+    await page.goto(appUrl(backend.origin, 'pages/mySee/mySee'))
     await expect.poll(() => screen().locator('.card-list').first().innerText(), wait).toContain(listing.name)
     await expect(offlineLine().isVisible()).resolves.toBe(true)
   })
@@ -165,11 +170,11 @@ describe('log-out', () => {
     const before = await keptReplies(page)
     expect(before.some((r) => r.body.includes(MOBILE))).toBe(true)
     await screen().getByText('退出登录').click()
-    await expect
-      .poll(async () => (await keptReplies(page)).filter((r) => r.body.includes(MOBILE)), wait)
-      .toEqual([])
-    const names = await page.evaluate(() => caches.keys())
-    expect(names.filter((n) => n.startsWith('qm-user-'))).toEqual([])
+    // (caches are only listed until then: opening one by its name would make it anew)
+    const userCaches = async () =>
+      (await page.evaluate(() => caches.keys())).filter((n) => n.startsWith('qm-user-'))
+    await expect.poll(userCaches, wait).toEqual([])
+    expect((await keptReplies(page)).filter((r) => r.body.includes(MOBILE))).toEqual([])
     // what is read signed out is kept apart, for anyone on this phone
     await page.goto(appUrl(backend.origin))
     await expect.poll(() => screen().locator('.home__card').count(), wait).toBe(8)

@@ -47,6 +47,18 @@ const markKept: WorkboxPlugin = {
 // Network first, with a short wait: past it (or without a network) the kept reply answers, and the
 // network's reply, when it comes, is kept for next time. A streamed reply passes through as it
 // arrives; its copy is written to the cache beside it.
+const KEPT_REPLIES = 300
+
+// A user's cache keeps its newest replies only. The trimming is part of the write (workbox's
+// expiration runs on its own later, and would open, so bring back, a cache removed at log-out).
+const trimUserCache: WorkboxPlugin = {
+  cacheDidUpdate: async ({ cacheName }) => {
+    const cache = await caches.open(cacheName)
+    const keys = await cache.keys()
+    for (const key of keys.slice(0, Math.max(0, keys.length - KEPT_REPLIES))) await cache.delete(key)
+  },
+}
+
 const strategies = new Map<string, NetworkFirst>()
 function repliesStrategy(cacheName: string): NetworkFirst {
   let s = strategies.get(cacheName)
@@ -56,7 +68,9 @@ function repliesStrategy(cacheName: string): NetworkFirst {
       networkTimeoutSeconds: 4,
       plugins: [
         new CacheableResponsePlugin({ statuses: [200] }),
-        new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 }),
+        isUserCache(cacheName)
+          ? trimUserCache
+          : new ExpirationPlugin({ maxEntries: KEPT_REPLIES, maxAgeSeconds: 7 * 24 * 3600 }),
         markKept,
       ],
     })
@@ -83,9 +97,11 @@ registerRoute(
     const [reply, done] = repliesStrategy(cacheName).handleAll(options)
     if (isUserCache(cacheName))
       options.event.waitUntil(
-        done.then(async () => {
-          if (forgottenAt >= started) await caches.delete(cacheName)
-        }),
+        done
+          .catch(() => {})
+          .then(async () => {
+            if (forgottenAt >= started) await caches.delete(cacheName)
+          }),
       )
     return reply
   },
