@@ -2,7 +2,15 @@
 // the address bar, and the platform's services, each from its own module.
 import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
-import type { MapViewState, RouteEntry, Runtime, ShareOptions, SignInProvider, UploadOptions } from '../types'
+import type {
+  MapViewState,
+  RouteEntry,
+  Runtime,
+  ShareOptions,
+  SignInProvider,
+  StreamRequest,
+  UploadOptions,
+} from '../types'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
@@ -67,7 +75,9 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly getStorage = device.getStorage
   readonly setStorage = device.setStorage
   readonly request = request
-  readonly requestStream = this.streams.request.bind(this.streams)
+  readonly requestStream = (req: StreamRequest) => this.streams.request(req)
+  /** Reads, as `requestStream` would, the body of a reply that came to a request sent before. */
+  readonly streamReply = this.streams.request.bind(this.streams)
   upload(path: string, options: UploadOptions) {
     return upload(this.files.file(path), options)
   }

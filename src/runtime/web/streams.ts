@@ -4,6 +4,7 @@ import type { HttpResponse, StreamRequest } from '../types'
 import { consoleReporter } from '../core/boundary'
 import { ItemCollector } from '../core/itemCollector'
 import type { StreamMessage } from './streamFetch'
+import { headersOf } from './exchange'
 
 export class StreamRequests {
   /** undefined: not started yet; null: no worker can run here. */
@@ -11,7 +12,8 @@ export class StreamRequests {
   private readonly jobs = new Map<number, (m: StreamMessage) => void>()
   private ids = 0
 
-  request(req: StreamRequest): Promise<HttpResponse> {
+  /** `reply`: a reply that came already (to a request the page sent early), whose body is read here. */
+  request(req: StreamRequest, reply?: Response): Promise<HttpResponse> {
     const { onItems, ...job } = req
     const collector = new ItemCollector(req.itemsAt, onItems)
     return new Promise((resolve, reject) => {
@@ -32,9 +34,19 @@ export class StreamRequests {
       const id = ++this.ids
       const worker = this.started()
       // no worker: read here (the parser loads on first use)
-      if (!worker) return void import('./streamFetch').then(({ streamFetch }) => streamFetch(job, receive))
+      const here = () =>
+        void import('./streamFetch').then(({ streamFetch }) => streamFetch(job, receive, reply))
+      if (!worker) return here()
       this.jobs.set(id, receive)
-      worker.postMessage({ id, job })
+      if (!reply?.body) return worker.postMessage({ id, job })
+      try {
+        const { status, body } = reply
+        worker.postMessage({ id, job, reply: { status, header: headersOf(reply), body } }, [body])
+      } catch {
+        // a browser that cannot hand a body over to a worker
+        this.jobs.delete(id)
+        here()
+      }
     })
   }
 
