@@ -1,9 +1,13 @@
 import { startWebRuntime } from '@/runtime/web'
+import { earlyReplies } from '@/runtime/web/earlyReplies'
 import { routeModules, routes } from '@/pages'
 import { launch } from '@/app'
 import { registerShared } from '@/registerShared'
+import { offerEarlyReplies } from '@/common/until/request'
 
 const runtime = startWebRuntime(routes, '#app', registerShared)
+// what the page asked for before this code had loaded waits for the first screen's requests
+offerEarlyReplies(earlyReplies((window as { qmEarly?: unknown }).qmEarly, runtime.streamReply))
 document.addEventListener('visibilitychange', () => console.debug('app', document.hidden ? 'hide' : 'show'))
 launch(runtime.initialUrl())
 // the other screens' loaders come once the first screen has loaded, so the first tap does not wait for them

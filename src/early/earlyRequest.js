@@ -1,0 +1,69 @@
+// The page's first script, inlined into it at build time (its hash is in the app page's content
+// policy): it sends the first requests of the screen the address opens, and fetches that screen's
+// code, while the app's own code is still on its way. The transport hands each reply to the app's
+// first request that is exactly the same (src/common/until/request.ts, src/runtime/web/earlyReplies.ts);
+// the requests here are the ones those screens send when they start, field for field.
+;(function (w) {
+  try {
+    const me = w.document.currentScript
+    const api =
+      (me && me.getAttribute('data-api')) ||
+      (/^https?:$/.test(w.location.protocol) ? w.location.origin + '/api' : '')
+    let token = ''
+    try {
+      token = w.localStorage.getItem('userToken') || ''
+    } catch {
+      // storage refused: the app reads it as empty too
+    }
+    // the route as the app reads it: "/pages/…" from the hash, else the home screen
+    let url = w.location.hash.replace(/^#/, '')
+    if (url.indexOf('/pages/') !== 0) url = '/pages/index/index'
+    const q = url.indexOf('?')
+    const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '')
+    const query = {}
+    for (const pair of q < 0 ? [] : url.slice(q + 1).split('&')) {
+      const eq = pair.indexOf('=')
+      if (pair) query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1)
+    }
+    // an id of letters and digits only reads the same after the app's URL-encoding
+    const id = /^\w+$/.test(query.id || '') ? query.id : ''
+    const asks =
+      path === 'pages/index/index'
+        ? ['/slide/index', '/index?is_rec=1&page_index=1&page_size=8&district=']
+        : path === 'pages/newListHouse/newListHouse'
+          ? [
+              '/house_resource/search?district_id=&area_id=&min_price=&max_price=&type=&room=&layout=' +
+                '&room_tag=&orientation=&house_type=&publish_type=',
+            ]
+          : (path === 'pages/houseDetail/houseDetail' || path === 'pages/houseDetail1/houseDetail1') && id
+            ? ['/house_resource/read?id=' + id]
+            : []
+    const sent = []
+    if (api && typeof w.fetch === 'function' && typeof w.AbortController === 'function')
+      for (const ask of asks) {
+        const abort = new w.AbortController()
+        sent.push({
+          url: api + ask,
+          token: token,
+          sentAt: Date.now(),
+          response: w.fetch(api + ask, { headers: { token: token }, signal: abort.signal }).catch(() => null),
+          abort: () => abort.abort(),
+        })
+      }
+    w.qmEarly = sent
+    // the screen's modules and style sheets, by route, as the build lists them
+    const at = (me && me.getAttribute('data-assets')) || ''
+    const files = JSON.parse((me && me.getAttribute('data-modules')) || '{}')[path] || []
+    for (const file of files) {
+      const link = w.document.createElement('link')
+      const css = /\.css$/.test(file)
+      link.rel = css ? 'preload' : 'modulepreload'
+      if (css) link.as = 'style'
+      link.crossOrigin = ''
+      link.href = at + file
+      w.document.head.appendChild(link)
+    }
+  } catch {
+    // the app asks for everything itself
+  }
+})(window)

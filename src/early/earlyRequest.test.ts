@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import { replyOptions } from '@/api/options.testing'
+import { baseUrl } from '@/config'
+import SCRIPT from './earlyRequest.js?raw'
+
+interface Sent {
+  url: string
+  token: string
+}
+
+/**
+ * Runs the page's first script as the page would, at `hash`, with `token` stored; what it fetched,
+ * what it left for the app and the links it added to the head.
+ */
+function runPage(
+  hash: string,
+  options: { token?: string; storage?: 'refused'; modules?: string; fetch?: boolean } = {},
+) {
+  const fetched: Sent[] = []
+  const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
+  const attrs: Record<string, string> = {
+    'data-api': baseUrl,
+    'data-assets': '/h5/index/assets/',
+    'data-modules':
+      options.modules ??
+      JSON.stringify({ 'pages/newListHouse/newListHouse': ['newListHouse-1.css', 'newListHouse-2.js'] }),
+  }
+  const page = {
+    location: { protocol: 'http:', origin: 'http://127.0.0.1:8080', hash },
+    localStorage: {
+      getItem(key: string) {
+        if (options.storage === 'refused') throw new Error('SecurityError')
+        return key === 'userToken' ? (options.token ?? null) : null
+      },
+    },
+    AbortController,
+    fetch:
+      options.fetch === false
+        ? undefined
+        : (url: string, init: { headers: Record<string, string> }) => {
+            fetched.push({ url, token: init.headers.token })
+            return Promise.resolve(new Response('{}'))
+          },
+    document: {
+      currentScript: { getAttribute: (name: string) => attrs[name] ?? null },
+      createElement: () => ({}),
+      head: { appendChild: (link: (typeof links)[number]) => links.push({ ...link }) },
+    },
+    qmEarly: undefined as unknown,
+  }
+  new Function('window', SCRIPT)(page)
+  return { fetched, links, left: page.qmEarly as { url: string; token: string; sentAt: number }[] }
+}
+
+let rt: TestRuntime
+beforeEach(() => {
+  rt = createTestRuntime()
+  replyOptions(rt)
+})
+
+describe("the page's first script", () => {
+  // The script writes out the requests of these screens; the screens themselves are the measure.
+  it.each([
+    ['the home screen', '/pages/index/index', ['/slide/index', '/index']],
+    ['the listing list', '/pages/newListHouse/newListHouse', ['/house_resource/search']],
+    ['the detail', '/pages/houseDetail/houseDetail?id=27', ['/house_resource/read']],
+    ['the shared-link detail', '/pages/houseDetail1/houseDetail1?id=27', ['/house_resource/read']],
+  ])('sends exactly the first requests %s sends, with its token', async (_screen, route, paths) => {
+    rt.storage.set('userToken', 'T0K')
+    await rt.open(route)
+    await rt.advance(300)
+    const own = paths.map((p) => rt.requests.find((r) => r.path === p))
+    expect(own.every(Boolean)).toBe(true)
+    const { fetched } = runPage('#' + route, { token: 'T0K' })
+    expect(fetched).toEqual(own.map((r) => ({ url: r!.url, token: r!.header.token })))
+  })
+
+  it('leaves each request for the app with its address, token and time of sending', () => {
+    const before = Date.now()
+    const { left } = runPage('#/pages/houseDetail/houseDetail?id=9', { token: 'T0K' })
+    expect(left).toEqual([
+      expect.objectContaining({ url: baseUrl + '/house_resource/read?id=9', token: 'T0K', sentAt: before }),
+    ])
+  })
+
+  it.each([
+    ['no hash', ''],
+    ['a hash that names no screen', '#top'],
+    ['the home route with a query', '#/pages/index/index?from=share'],
+  ])('opens the home screen’s requests for %s, as the app opens the home screen', (_case, hash) => {
+    expect(runPage(hash).fetched.map((f) => f.url)).toEqual([
+      baseUrl + '/slide/index',
+      baseUrl + '/index?is_rec=1&page_index=1&page_size=8&district=',
+    ])
+  })
+
+  it.each([
+    ['another screen', '#/pages/myCenter/myCenter'],
+    ['a detail without id', '#/pages/houseDetail/houseDetail'],
+    ['a detail whose id the app would encode', '#/pages/houseDetail/houseDetail?id=1%202'],
+    ['a detail whose id is text with a quote', "#/pages/houseDetail/houseDetail?id=1'or"],
+  ])('sends nothing for %s', (_case, hash) => {
+    const { fetched, left } = runPage(hash)
+    expect(fetched).toEqual([])
+    expect(left).toEqual([])
+  })
+
+  it('reads an id the app reads: the last of two', () => {
+    expect(runPage('#/pages/houseDetail/houseDetail?id=1&id=2').fetched[0].url).toBe(
+      baseUrl + '/house_resource/read?id=2',
+    )
+  })
+
+  it('sends an empty token when storage is refused, as the app reads it', () => {
+    expect(runPage('#/pages/newListHouse/newListHouse', { storage: 'refused' }).fetched[0].token).toBe('')
+  })
+
+  it('without fetch sends nothing and leaves nothing, and the app asks itself', () => {
+    const { fetched, left } = runPage('#/pages/newListHouse/newListHouse', { fetch: false })
+    expect(fetched).toEqual([])
+    expect(left).toEqual([])
+  })
+
+  it("fetches the opened screen's modules and style sheets with the page, the latter as the app loads them", () => {
+    expect(runPage('#/pages/newListHouse/newListHouse').links).toEqual([
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/h5/index/assets/newListHouse-1.css' },
+      { rel: 'modulepreload', crossOrigin: '', href: '/h5/index/assets/newListHouse-2.js' },
+    ])
+    expect(runPage('#/pages/houseDetail/houseDetail?id=1').links).toEqual([])
+  })
+
+  it('still sends its requests when the module list is unreadable, and throws nothing', () => {
+    const { fetched, links } = runPage('#/pages/newListHouse/newListHouse', { modules: '{oops' })
+    expect(fetched).toHaveLength(1)
+    expect(links).toEqual([])
+  })
+})
