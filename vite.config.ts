@@ -193,6 +193,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // a browser without module preloading fetches each module when it is imported; the entry
+    // does not carry a stand-in for it
+    modulePreload: { polyfill: false },
   },
   server: {
     // `npm run dev` serves the app under /h5/index/ and hands every other path to a reference backend

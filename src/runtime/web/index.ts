@@ -3,6 +3,7 @@
 import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
 import type {
+  ImagePickOptions,
   MapViewState,
   RouteEntry,
   Runtime,
@@ -10,6 +11,7 @@ import type {
   SignInProvider,
   StreamRequest,
   UploadOptions,
+  VideoPickOptions,
 } from '../types'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
@@ -20,24 +22,26 @@ import * as device from './device'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
-import { PickedFiles } from './pickedFiles'
+import type { PickedFiles } from './pickedFiles'
 import { endLaunchScreen, ScreenViews } from './screens'
-import { SignIn } from './signIn'
-import { StreamRequests } from './streams'
 import { Toasts } from './toasts'
-import { upload } from './upload'
 import AppRoot from './AppRoot.vue'
 
 export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
-  private readonly files = new PickedFiles()
-  readonly overlays = new WebOverlays((path) => this.files.url(path))
+  readonly overlays = new WebOverlays((path) => this.fileUrl(path))
   private readonly toasts = new Toasts()
-  private readonly streams = new StreamRequests()
-  private readonly accounts = new SignIn()
   private readonly history: HistorySync
+  // what the first screen does not use loads on its first use: picked files, streamed requests,
+  // external sign-in
+  private files: PickedFiles | undefined
+  private readonly picked = once(() =>
+    import('./pickedFiles').then((m) => (this.files = new m.PickedFiles())),
+  )
+  private readonly streams = once(() => import('./streams').then((m) => new m.StreamRequests()))
+  private readonly accounts = once(() => import('./signIn').then((m) => new m.SignIn()))
 
   constructor(routes: readonly RouteEntry[]) {
     super()
@@ -75,11 +79,15 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly getStorage = device.getStorage
   readonly setStorage = device.setStorage
   readonly request = request
-  readonly requestStream = (req: StreamRequest) => this.streams.request(req)
+  requestStream(req: StreamRequest) {
+    return this.streams().then((s) => s.request(req))
+  }
   /** Reads, as `requestStream` would, the body of a reply that came to a request sent before. */
-  readonly streamReply = this.streams.request.bind(this.streams)
-  upload(path: string, options: UploadOptions) {
-    return upload(this.files.file(path), options)
+  readonly streamReply = (req: StreamRequest, reply: Response) =>
+    this.streams().then((s) => s.request(req, reply))
+  async upload(path: string, options: UploadOptions) {
+    const { upload } = await import('./upload')
+    return upload(this.files?.file(path), options)
   }
 
   // ---- device -------------------------------------------------------------------------------
@@ -87,9 +95,16 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly getWindowInfo = device.getWindowInfo
   readonly appVisible = device.appVisible
   readonly onAppShow = device.onAppShow
-  readonly chooseImage = this.files.chooseImage.bind(this.files)
-  readonly chooseVideo = this.files.chooseVideo.bind(this.files)
-  readonly fileUrl = this.files.url.bind(this.files)
+  chooseImage(options: ImagePickOptions) {
+    return this.picked().then((f) => f.chooseImage(options))
+  }
+  chooseVideo(options: VideoPickOptions) {
+    return this.picked().then((f) => f.chooseVideo(options))
+  }
+  /** The address a view can show for a picked file's local path (any other address as it is). */
+  fileUrl(path: string) {
+    return this.files?.url(path) ?? path
+  }
   readonly makePhoneCall = device.makePhoneCall
   readonly openUrl = device.openUrl
   share(options: ShareOptions) {
@@ -104,10 +119,24 @@ export class WebRuntime extends StackNavigation implements Runtime {
   // ---- sign-in ------------------------------------------------------------------------------
   /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */
   registerProvider(name: string, provider: SignInProvider) {
-    this.accounts.register(name, provider)
+    void this.accounts().then((a) => a.register(name, provider))
   }
-  readonly signIn = this.accounts.signIn.bind(this.accounts)
-  readonly getUserProfile = this.accounts.getUserProfile.bind(this.accounts)
+  signIn(provider: string) {
+    return this.accounts().then((a) => a.signIn(provider))
+  }
+  getUserProfile(provider: string) {
+    return this.accounts().then((a) => a.getUserProfile(provider))
+  }
+}
+
+/** `load` run once, on the first call (again after a failed load). */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
 }
 
 /** Creates the browser runtime, installs it and renders the app into `el`. */

@@ -1,10 +1,12 @@
 // Toasts and the loading mask. The widget kit draws both in one layer: a toast takes the mask's
-// place, and hiding the mask leaves a toast that came after it alone.
+// place, and hiding the mask leaves a toast that came after it alone. The kit's toast loads with the
+// first toast or mask, not with the first screen.
 import { nextTick } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { LoadingOptions, ToastOptions } from '../types'
 import { shownToastText } from '../core/toast'
+import type * as ToastKit from './toastKit'
+
+type Kit = typeof ToastKit
 
 // The widget kit draws a toast as an unnamed dialog; it is a status message, read out as one.
 function announceToasts() {
@@ -17,32 +19,62 @@ function announceToasts() {
 export class Toasts {
   /** What the layer shows. */
   private shown: 'toast' | 'loading' | null = null
+  private kit: Kit | null = null
+  private loading: Promise<Kit> | undefined
+  /** Counts what was asked of the layer; while the kit loads, only the latest ask is drawn. */
+  private asks = 0
+
+  /** Runs `draw` with the kit: at once once it is there, else when it comes, unless asked anew meanwhile. */
+  private withKit(draw: (kit: Kit) => void): Promise<void> {
+    const ask = ++this.asks
+    if (this.kit) {
+      draw(this.kit)
+      return Promise.resolve()
+    }
+    this.loading ??= import('./toastKit').catch((error: unknown) => {
+      this.loading = undefined
+      throw error
+    })
+    return this.loading.then(
+      (kit) => {
+        this.kit = kit
+        if (ask === this.asks) draw(kit)
+      },
+      (error: unknown) => console.warn('toast unavailable', error),
+    )
+  }
 
   show(options: ToastOptions): Promise<void> {
     const title = shownToastText(options.title)
     if (title === null) return Promise.resolve()
     this.shown = 'toast'
-    showToast({
-      message: title,
-      type: options.icon === 'success' ? 'success' : 'text',
-      forbidClick: options.mask ?? false,
-      duration: options.duration ?? 1500,
-      onClose: () => {
-        if (this.shown === 'toast') this.shown = null
-      },
-    })
-    return nextTick().then(announceToasts)
+    return this.withKit((kit) =>
+      kit.showToast({
+        message: title,
+        type: options.icon === 'success' ? 'success' : 'text',
+        forbidClick: options.mask ?? false,
+        duration: options.duration ?? 1500,
+        onClose: () => {
+          if (this.shown === 'toast') this.shown = null
+        },
+      }),
+    )
+      .then(() => nextTick())
+      .then(announceToasts)
   }
 
   showLoading(options: LoadingOptions) {
     this.shown = 'loading'
-    showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
-    void nextTick().then(announceToasts)
+    void this.withKit((kit) =>
+      kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 }),
+    )
+      .then(() => nextTick())
+      .then(announceToasts)
   }
 
   hideLoading() {
     if (this.shown !== 'loading') return
     this.shown = null
-    closeToast()
+    void this.withKit((kit) => kit.closeToast())
   }
 }
