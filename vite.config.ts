@@ -72,15 +72,18 @@ function usedIconGlyphs(): Plugin {
 // screen a user may open from outside the app, the modules and style sheets that screen loads, so
 // that they are fetched with the app's own code rather than one after another once it has run.
 const EARLY_SCRIPT = fileURLToPath(new URL('./src/early/earlyRequest.js', import.meta.url))
-const FIRST_SCREENS = [
-  'pages/index/index',
-  'pages/newListHouse/newListHouse',
-  'pages/houseDetail/houseDetail',
-  'pages/houseDetail1/houseDetail1',
-  'pages/myCenter/myCenter',
-  'pages/login/login',
-  'pages/publishHome/publishHome',
-]
+// Besides its own modules a screen may need runtime parts that load on first use: the list reads its
+// search as a stream under the loading mask, the details show the mask while they read.
+const MASK = 'src/runtime/web/toastKit.ts'
+const FIRST_SCREENS: Record<string, string[]> = {
+  'pages/index/index': [],
+  'pages/newListHouse/newListHouse': [MASK, 'src/runtime/web/streams.ts'],
+  'pages/houseDetail/houseDetail': [MASK],
+  'pages/houseDetail1/houseDetail1': [MASK],
+  'pages/myCenter/myCenter': [],
+  'pages/login/login': [],
+  'pages/publishHome/publishHome': [],
+}
 function earlyRequests(): Plugin {
   let base = '/'
   let api = ''
@@ -99,7 +102,6 @@ function earlyRequests(): Plugin {
         const bundle = ctx.bundle
         if (bundle) {
           const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-          const byModule = (re: RegExp) => chunks.find((c) => c.moduleIds.some((id) => re.test(id)))
           // what the entry loads itself is on its way already
           const loaded = new Set<string>()
           const walk = (name: string, into: Set<string>) => {
@@ -109,14 +111,14 @@ function earlyRequests(): Plugin {
             for (const dep of chunk.imports) walk(dep, into)
           }
           if (ctx.chunk) walk(ctx.chunk.fileName, loaded)
-          const table = byModule(/[\\/]src[\\/]routeModules\.ts$/)
-          for (const route of FIRST_SCREENS) {
+          const table = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/routeModules.ts')))
+          for (const [route, also] of Object.entries(FIRST_SCREENS)) {
             const files = new Set<string>()
             if (table && route !== 'pages/index/index') walk(table.fileName, files)
-            for (const ext of ['ts', 'vue']) {
-              const screen = byModule(new RegExp(`[\\\\/]src[\\\\/]${route}\\.${ext}$`))
-              if (!screen) throw new Error(`no chunk for the screen ${route}.${ext}`)
-              walk(screen.fileName, files)
+            for (const module of [`src/${route}.ts`, `src/${route}.vue`, ...also]) {
+              const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/' + module)))
+              if (!chunk) throw new Error(`no chunk holds ${module}`)
+              walk(chunk.fileName, files)
             }
             const styles = [...files].flatMap((f) => {
               const chunk = bundle[f]

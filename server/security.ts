@@ -84,7 +84,7 @@ export function buildPolicies(s: PolicySettings): Policies {
     app: {
       ...common,
       // and the page's one inline script, the early requests (src/early/earlyRequest.js), by its hash
-      'script-src': ["'self'", "'sha256-HtKT6AcO7XjHIV4W3hS/tTB6aOfFz7u8NzuUa4IvEes='"],
+      'script-src': ["'self'", "'sha256-rWFm2QtyvZmEv9XxzhAFASDm0tvuU5PYHazTLCUbPic='"],
       // Vue and the widget kit bind `style` attributes; style sheets come from the app only
       'style-src': ["'self'", "'unsafe-inline'"],
       'style-src-elem': ["'self'"],

@@ -27,42 +27,66 @@
     }
     // an id of letters and digits only reads the same after the app's URL-encoding
     const id = /^\w+$/.test(query.id || '') ? query.id : ''
+    // The first picture the screen shows of a reply (the first banner; the first slide of the
+    // detail's carousel: panorama, video, photos, floor plan, the first that has a picture) is
+    // fetched as soon as the reply is in, so that it is there when the screen draws it.
+    const banner = (d) => d && d.data && d.data[0] && d.data[0].img
+    const slide = (d) =>
+      d && [d.vr, d.video_cover].concat(Array.isArray(d.filterHousePic) ? d.filterHousePic : [], d.layout_pic)
     const asks =
       path === 'pages/index/index'
-        ? ['/slide/index', '/index?is_rec=1&page_index=1&page_size=8&district=']
+        ? [['/slide/index', banner], ['/index?is_rec=1&page_index=1&page_size=8&district=']]
         : path === 'pages/newListHouse/newListHouse'
           ? [
-              '/house_resource/search?district_id=&area_id=&min_price=&max_price=&type=&room=&layout=' +
-                '&room_tag=&orientation=&house_type=&publish_type=',
+              [
+                '/house_resource/search?district_id=&area_id=&min_price=&max_price=&type=&room=&layout=' +
+                  '&room_tag=&orientation=&house_type=&publish_type=',
+              ],
             ]
           : (path === 'pages/houseDetail/houseDetail' || path === 'pages/houseDetail1/houseDetail1') && id
-            ? ['/house_resource/read?id=' + id]
+            ? [['/house_resource/read?id=' + id, slide]]
             : []
+    const head = w.document.head
+    const link = (rel, href, as) => {
+      const l = w.document.createElement('link')
+      l.rel = rel
+      if (as) l.as = as
+      if (as !== 'image') l.crossOrigin = ''
+      else l.fetchPriority = 'high'
+      l.href = href
+      head.appendChild(l)
+    }
+    const picture = (pictures) => {
+      const first = [].concat(pictures).find((p) => typeof p === 'string' && p !== '')
+      if (first && /^https?:$/.test(new URL(first, w.location.href).protocol)) link('preload', first, 'image')
+    }
     const sent = []
     if (api && typeof w.fetch === 'function' && typeof w.AbortController === 'function')
-      for (const ask of asks) {
+      for (const [ask, shows] of asks) {
         const abort = new w.AbortController()
+        const response = w
+          .fetch(api + ask, { headers: { token: token }, signal: abort.signal })
+          .catch(() => null)
         sent.push({
           url: api + ask,
           token: token,
           sentAt: Date.now(),
-          response: w.fetch(api + ask, { headers: { token: token }, signal: abort.signal }).catch(() => null),
+          response: response,
           abort: () => abort.abort(),
         })
+        if (shows)
+          response
+            .then((r) => r && r.ok && r.clone().json())
+            .then((reply) => reply && (reply.code === 1 || reply.code === '1') && picture(shows(reply.data)))
+            .catch(() => {})
       }
     w.qmEarly = sent
     // the screen's modules and style sheets, by route, as the build lists them
     const at = (me && me.getAttribute('data-assets')) || ''
     const files = JSON.parse((me && me.getAttribute('data-modules')) || '{}')[path] || []
-    for (const file of files) {
-      const link = w.document.createElement('link')
-      const css = /\.css$/.test(file)
-      link.rel = css ? 'preload' : 'modulepreload'
-      if (css) link.as = 'style'
-      link.crossOrigin = ''
-      link.href = at + file
-      w.document.head.appendChild(link)
-    }
+    for (const file of files)
+      if (/\.css$/.test(file)) link('preload', at + file, 'style')
+      else link('modulepreload', at + file)
   } catch {
     // the app asks for everything itself
   }

@@ -15,10 +15,17 @@ interface Sent {
  */
 function runPage(
   hash: string,
-  options: { token?: string; storage?: 'refused'; modules?: string; fetch?: boolean } = {},
+  options: {
+    token?: string
+    storage?: 'refused'
+    modules?: string
+    fetch?: boolean
+    /** Reply bodies by path (after the API's address); others answer {}. */
+    replies?: Record<string, unknown>
+  } = {},
 ) {
   const fetched: Sent[] = []
-  const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
+  const links: { rel: string; as?: string; href: string; crossOrigin?: string; fetchPriority?: string }[] = []
   const attrs: Record<string, string> = {
     'data-api': baseUrl,
     'data-assets': '/h5/index/assets/',
@@ -27,7 +34,12 @@ function runPage(
       JSON.stringify({ 'pages/newListHouse/newListHouse': ['newListHouse-1.css', 'newListHouse-2.js'] }),
   }
   const page = {
-    location: { protocol: 'http:', origin: 'http://127.0.0.1:8080', hash },
+    location: {
+      protocol: 'http:',
+      origin: 'http://127.0.0.1:8080',
+      href: 'http://127.0.0.1:8080/h5/index/',
+      hash,
+    },
     localStorage: {
       getItem(key: string) {
         if (options.storage === 'refused') throw new Error('SecurityError')
@@ -40,7 +52,8 @@ function runPage(
         ? undefined
         : (url: string, init: { headers: Record<string, string> }) => {
             fetched.push({ url, token: init.headers.token })
-            return Promise.resolve(new Response('{}'))
+            const path = url.slice(baseUrl.length).split('?')[0]
+            return Promise.resolve(new Response(JSON.stringify(options.replies?.[path] ?? {})))
           },
     document: {
       currentScript: { getAttribute: (name: string) => attrs[name] ?? null },
@@ -128,6 +141,55 @@ describe("the page's first script", () => {
       { rel: 'modulepreload', crossOrigin: '', href: '/h5/index/assets/newListHouse-2.js' },
     ])
     expect(runPage('#/pages/houseDetail/houseDetail?id=1').links).toEqual([])
+  })
+
+  describe('the first picture of the reply', () => {
+    const preloads = async (hash: string, path: string, reply: unknown) => {
+      const { links } = runPage(hash, { replies: { [path]: reply } })
+      await rt.advance(1)
+      return links.filter((l) => l.as === 'image').map((l) => l.href)
+    }
+    const HOME = '#/pages/index/index'
+    const DETAIL = '#/pages/houseDetail/houseDetail?id=3'
+    const detail = (d: object) => ({ code: 1, data: { vr: '', video_cover: '', layout_pic: '', ...d } })
+
+    it('is fetched at once, with high priority: the first banner of the home screen', async () => {
+      const slides = { code: 1, data: { data: [{ img: 'http://x/b1.svg' }, { img: 'http://x/b2.svg' }] } }
+      const { links } = runPage(HOME, { replies: { '/slide/index': slides } })
+      await rt.advance(1)
+      expect(links.filter((l) => l.as === 'image')).toEqual([
+        { rel: 'preload', as: 'image', fetchPriority: 'high', href: 'http://x/b1.svg' },
+      ])
+    })
+
+    it.each([
+      [
+        'the panorama cover first',
+        { vr: 'http://x/vr.jpg', video_cover: 'http://x/v.jpg' },
+        'http://x/vr.jpg',
+      ],
+      [
+        'then the video cover',
+        { video_cover: 'http://x/v.jpg', filterHousePic: ['http://x/p.jpg'] },
+        'http://x/v.jpg',
+      ],
+      [
+        'then the first photo that has an address',
+        { filterHousePic: ['', 'http://x/p2.jpg'] },
+        'http://x/p2.jpg',
+      ],
+      ['then the floor plan', { filterHousePic: [], layout_pic: 'http://x/plan.svg' }, 'http://x/plan.svg'],
+    ])("of the detail's carousel: %s", async (_case, d, first) => {
+      expect(await preloads(DETAIL, '/house_resource/read', detail(d))).toEqual([first])
+    })
+
+    it.each([
+      ['a refusal', { code: 0, data: { vr: 'http://x/vr.jpg' } }],
+      ['a listing without pictures', detail({})],
+      ['an address that is no web address', detail({ vr: 'javascript:alert(1)' })],
+    ])('is nothing for %s', async (_case, reply) => {
+      expect(await preloads(DETAIL, '/house_resource/read', reply)).toEqual([])
+    })
   })
 
   it('still sends its requests when the module list is unreadable, and throws nothing', () => {
