@@ -53,11 +53,6 @@ export class ItemStream {
     return this.handed > 0
   }
 
-  /** Entries read and not handed out yet. */
-  get waiting(): number {
-    return this.pending.length
-  }
-
   /** Feeds the next piece of the body; throws when it is not JSON. */
   write(chunk: Uint8Array | string): void {
     if (this.parser.isEnded) {

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ItemCollector } from '../core/itemCollector'
 import { ItemStream } from '../core/itemStream'
 import { listReply as reply, listReplyBytes as bytes } from '../core/itemStream.testing'
-import { asText, streamFetch, type StreamMessage } from './streamFetch'
+import { asText } from './streamFetch'
 
 describe('batches leaving the worker as text', () => {
   it.each([
@@ -39,38 +39,5 @@ describe('batches leaving the worker as text', () => {
     expect(made.length).toBeGreaterThan(2)
     expect(received).toEqual(made)
     expect(whole).toEqual(reply)
-  })
-})
-
-describe('a reply that is in all at once', () => {
-  afterEach(() => vi.useRealTimers())
-
-  it('hands out its first cards at once and the rest only a gap later, so the first are drawn first', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
-    const got: { at: number; kind: string; items?: number }[] = []
-    const post = (m: StreamMessage) =>
-      got.push({
-        at: performance.now(),
-        kind: m.kind,
-        items: m.kind === 'items' ? m.items.length : undefined,
-      })
-    const job = {
-      url: 'http://x/api/search',
-      method: 'GET' as const,
-      header: {},
-      timeout: 60000,
-      itemsAt: 'data',
-    }
-    const reading = streamFetch(job, post, new Response(bytes))
-    await vi.advanceTimersByTimeAsync(199)
-    expect(got).toEqual([{ at: expect.any(Number), kind: 'items', items: 12 }])
-    await vi.advanceTimersByTimeAsync(1)
-    await reading
-    expect(got.map((g) => [g.kind, g.items])).toEqual([
-      ['items', 12],
-      ['items', 28],
-      ['done', undefined],
-    ])
-    expect(got[1].at - got[0].at).toBeGreaterThanOrEqual(200)
   })
 })

@@ -76,11 +76,6 @@ export async function streamFetch(
       post({ kind: 'done', statusCode: 200, header, end: { reply: textOf(kept), listed: false } })
       return
     }
-    // A reply that was in all at once (on a fast line, or one that came before it was read) would
-    // hand its long rest out right behind the first cards, before they are on the screen: the rest
-    // too keeps its gap.
-    const gap = last + BATCH_GAP - performance.now()
-    if (stream.started && stream.waiting > 0 && gap > 0) await new Promise((r) => setTimeout(r, gap))
     let end: StreamEnd
     try {
       end = stream.end()
