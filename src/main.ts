@@ -10,6 +10,5 @@ const runtime = startWebRuntime(routes, '#app', registerShared)
 offerEarlyReplies(earlyReplies((window as { qmEarly?: unknown }).qmEarly, runtime.streamReply))
 document.addEventListener('visibilitychange', () => console.debug('app', document.hidden ? 'hide' : 'show'))
 launch(runtime.initialUrl())
-// the other screens' loaders come a moment after the first screen has loaded, so that the first tap
-// does not wait for them and the first screen's pictures do not wait behind them
-addEventListener('load', () => setTimeout(() => void routeModules().catch(() => {}), 1000), { once: true })
+// the other screens' loaders come once the first screen has loaded, so the first tap does not wait for them
+addEventListener('load', () => setTimeout(() => void routeModules().catch(() => {})), { once: true })
