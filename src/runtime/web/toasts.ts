@@ -24,6 +24,18 @@ export class Toasts {
   /** Counts what was asked of the layer; while the kit loads, only the latest ask is drawn. */
   private asks = 0
 
+  /** Loads the kit (once; again after a failed load). */
+  load(): Promise<Kit> {
+    this.loading ??= import('./toastKit').then(
+      (kit) => (this.kit = kit),
+      (error: unknown) => {
+        this.loading = undefined
+        throw error
+      },
+    )
+    return this.loading
+  }
+
   /** Runs `draw` with the kit: at once once it is there, else when it comes, unless asked anew meanwhile. */
   private withKit(draw: (kit: Kit) => void): Promise<void> {
     const ask = ++this.asks
@@ -31,13 +43,8 @@ export class Toasts {
       draw(this.kit)
       return Promise.resolve()
     }
-    this.loading ??= import('./toastKit').catch((error: unknown) => {
-      this.loading = undefined
-      throw error
-    })
-    return this.loading.then(
+    return this.load().then(
       (kit) => {
-        this.kit = kit
         if (ask === this.asks) draw(kit)
       },
       (error: unknown) => console.warn('toast unavailable', error),
