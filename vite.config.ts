@@ -87,6 +87,7 @@ const FIRST_SCREENS: Record<string, string[]> = {
 function earlyRequests(): Plugin {
   let base = '/'
   let api = ''
+  let timeout = ''
   const ASSETS = 'assets/'
   return {
     name: 'qimu-early-requests',
@@ -94,6 +95,8 @@ function earlyRequests(): Plugin {
       base = config.base
       const origin = config.env.VITE_BACKEND_ORIGIN as string | undefined
       api = origin ? origin + '/api' : ''
+      timeout =
+        Number(config.env.VITE_NETWORK_TIMEOUT) > 0 ? String(Number(config.env.VITE_NETWORK_TIMEOUT)) : ''
     },
     transformIndexHtml: {
       order: 'post',
@@ -130,11 +133,21 @@ function earlyRequests(): Plugin {
             })
           }
         }
+        // the worker that reads streamed replies, which the page starts for the list's search
+        const worker = bundle && Object.keys(bundle).find((f) => /(^|\/)streamWorker-[\w-]+\.js$/.test(f))
+        if (bundle && !worker) throw new Error('the build has no stream worker')
         // after the character set, which must come within the page's first bytes
         const charset = /<meta charset="UTF-8" \/>\n/
         if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" />')
         const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-        const attrs = `data-assets="${attr(base + ASSETS)}"${api ? ` data-api="${attr(api)}"` : ''}`
+        const attrs = [
+          `data-assets="${attr(base + ASSETS)}"`,
+          api && `data-api="${attr(api)}"`,
+          worker && `data-worker="${attr(base + worker)}"`,
+          timeout && `data-timeout="${attr(timeout)}"`,
+        ]
+          .filter(Boolean)
+          .join(' ')
         const script = readFileSync(EARLY_SCRIPT, 'utf8')
         if (script.includes('</')) throw new Error('the early script cannot hold "</"')
         return html.replace(

@@ -16,6 +16,11 @@ async function open(
 ) {
   const { context, page, errors } = await phone(suite.browser)
   const sent: { url: string; token: string | undefined; from: string }[] = []
+  // every request to the API, the workers' too
+  const all: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) all.push(r.url().replace(suite.backend.origin, ''))
+  })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -32,7 +37,7 @@ async function open(
     await context.addInitScript((t) => localStorage.setItem('userToken', t), options.token)
   await options.before?.(page)
   await page.goto(appUrl(suite.backend.origin, route))
-  return { context, page, errors, sent }
+  return { context, page, errors, sent, all }
 }
 
 const count = (sent: { url: string }[], prefix: string) => sent.filter((s) => s.url.startsWith(prefix)).length
@@ -56,14 +61,34 @@ describe('the first requests of a screen opened by its address', () => {
     await context.close()
   })
 
-  it('the listing list: one search, sent by the page itself', async () => {
-    const route = 'pages/newListHouse/newListHouse'
-    const { context, page, errors, sent } = await open(route)
+  it('the listing list: one search, sent by the stream worker the page started, which the app then uses', async () => {
+    const { context, page, errors, sent, all } = await open('pages/newListHouse/newListHouse')
+    const searches = () => all.filter((url) => url.startsWith('/api/house_resource/search'))
     await expect.poll(() => activeScreen(page).locator('.card-list').count()).toBeGreaterThan(3)
-    const searches = sent.filter((s) => s.url.startsWith('/api/house_resource/search'))
-    expect(searches.map((s) => s.from)).toEqual(['/h5/index/'])
+    await page.waitForTimeout(300)
+    expect(searches()).toHaveLength(1)
+    // the worker's request is not the page's own: the page sent none, and one worker runs
+    expect(sent.filter((s) => s.url.startsWith('/api/house_resource/search'))).toEqual([])
+    expect(page.workers().map((w) => w.url())).toEqual([
+      expect.stringMatching(/\/assets\/streamWorker-[\w-]+\.js$/),
+    ])
+    const early = await page.evaluate(() => {
+      const e = (window as unknown as { qmEarly: { url: string; worker: unknown }[] }).qmEarly[0]
+      return { url: e.url, worker: !!e.worker }
+    })
+    expect(early).toEqual({
+      url: expect.stringContaining('/api/house_resource/search?district_id=&area_id='),
+      worker: true,
+    })
     // the option lists are the app's own requests
     expect(sent.find((s) => s.url.startsWith('/api/attr/price'))?.from).toMatch(/\/assets\/.+\.js$/)
+    // and a filter's search goes through the same worker, as the app's own
+    await activeScreen(page).locator('.filter-bar__head', { hasText: '类型' }).click()
+    await activeScreen(page).locator('.filter-bar__chip', { hasText: '合租' }).first().click()
+    await activeScreen(page).locator('.filter-bar__ok', { hasText: '查看房源' }).first().click()
+    await expect.poll(() => searches().length).toBe(2)
+    expect(searches()[1]).toContain('&type=1&')
+    expect(page.workers()).toHaveLength(1)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -81,10 +106,12 @@ describe('the first requests of a screen opened by its address', () => {
 
   it('a signed-in user: the early request carries the stored token, and is still the only one', async () => {
     const token = await signUp(suite.backend, '13900000021')
-    const { context, page, errors, sent } = await open('pages/newListHouse/newListHouse', { token })
-    await expect.poll(() => activeScreen(page).locator('.card-list').count()).toBeGreaterThan(3)
-    const searches = sent.filter((s) => s.url.startsWith('/api/house_resource/search'))
-    expect(searches.map((s) => s.token)).toEqual([token])
+    const list = await (await fetch(`${suite.backend.origin}/api/house_resource/search`)).json()
+    const id = (list.data[0] as { id: number }).id
+    const { context, page, errors, sent } = await open(`pages/houseDetail/houseDetail?id=${id}`, { token })
+    await expect.poll(() => activeScreen(page).locator('.detail-head__price').count()).toBe(1)
+    const reads = sent.filter((s) => s.url.startsWith('/api/house_resource/read'))
+    expect(reads.map((s) => [s.token, s.from])).toEqual([[token, '/h5/index/']])
     expect(errors).toEqual([])
     await context.close()
   })

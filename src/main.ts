@@ -1,5 +1,5 @@
 import { startWebRuntime } from '@/runtime/web'
-import { earlyReplies } from '@/runtime/web/earlyReplies'
+import { earlyReplies, earlyWorker } from '@/runtime/web/earlyReplies'
 import { routeModules, routes } from '@/pages'
 import { launch } from '@/app'
 import { registerShared } from '@/registerShared'
@@ -7,8 +7,19 @@ import { offerEarlyReplies } from '@/common/until/request'
 
 const runtime = startWebRuntime(routes, '#app', registerShared)
 // what the page asked for before this code had loaded waits for the first screen's requests
-offerEarlyReplies(earlyReplies((window as { qmEarly?: unknown }).qmEarly, runtime.streamReply))
+const early = (window as { qmEarly?: unknown }).qmEarly
+runtime.useStreamWorker(earlyWorker(early))
+offerEarlyReplies(earlyReplies(early, runtime))
 document.addEventListener('visibilitychange', () => console.debug('app', document.hidden ? 'hide' : 'show'))
 launch(runtime.initialUrl())
-// the other screens' loaders come once the first screen has loaded, so the first tap does not wait for them
-addEventListener('load', () => setTimeout(() => void routeModules().catch(() => {})), { once: true })
+// the other screens' loaders, and the runtime's parts that load on first use, come once the first
+// screen has loaded, so the first tap does not wait for them
+addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      void routeModules().catch(() => {})
+      runtime.warm()
+    }),
+  { once: true },
+)

@@ -41,6 +41,8 @@
               [
                 '/house_resource/search?district_id=&area_id=&min_price=&max_price=&type=&room=&layout=' +
                   '&room_tag=&orientation=&house_type=&publish_type=',
+                null,
+                true,
               ],
             ]
           : (path === 'pages/houseDetail/houseDetail' || path === 'pages/houseDetail1/houseDetail1') && id
@@ -60,9 +62,33 @@
       const first = [].concat(pictures).find((p) => typeof p === 'string' && p !== '')
       if (first && /^https?:$/.test(new URL(first, w.location.href).protocol)) link('preload', first, 'image')
     }
+    // A streamed reply is read by the worker the app reads its streamed replies with, started here
+    // and handed over to the app, so that it reaches the app as the app's own would.
+    const streamed = (url) => {
+      const early = { url: url, token: token, sentAt: Date.now(), id: 'early', messages: [], onmessage: null }
+      const worker = new w.Worker(me.getAttribute('data-worker'), { type: 'module' })
+      const job = { url: url, method: 'GET', header: { token: token }, itemsAt: 'data' }
+      job.timeout = Number(me.getAttribute('data-timeout')) || 60000
+      const hear = (m) => (early.onmessage ? early.onmessage(m) : early.messages.push(m))
+      worker.addEventListener('message', (e) => e.data.id === early.id && hear(e.data.message))
+      worker.addEventListener('error', () => {
+        early.worker = null
+        hear({ kind: 'fail', failure: { errMsg: 'request:fail worker unavailable' } })
+      })
+      worker.postMessage({ id: early.id, job: job })
+      early.worker = worker
+      return early
+    }
     const sent = []
     if (api && typeof w.fetch === 'function' && typeof w.AbortController === 'function')
-      for (const [ask, shows] of asks) {
+      for (const [ask, shows, stream] of asks) {
+        if (stream && me && me.getAttribute('data-worker') && typeof w.Worker === 'function')
+          try {
+            sent.push(streamed(api + ask))
+            continue
+          } catch {
+            // no worker starts here: the page reads the reply itself
+          }
         const abort = new w.AbortController()
         const response = w
           .fetch(api + ask, { headers: { token: token }, signal: abort.signal })

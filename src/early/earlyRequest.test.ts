@@ -22,11 +22,32 @@ function runPage(
     fetch?: boolean
     /** Reply bodies by path (after the API's address); others answer {}. */
     replies?: Record<string, unknown>
+    /** The stream worker's address, as the build names it; none: the page has none to start. */
+    worker?: string
   } = {},
 ) {
   const fetched: Sent[] = []
+  const workers: { url: string; options: unknown; posted: unknown[]; hear: (data: unknown) => void }[] = []
+  class FakeWorker {
+    private readonly listeners: Record<string, ((e: { data?: unknown }) => void)[]> = {}
+    constructor(url: string, options: unknown) {
+      workers.push({
+        url,
+        options,
+        posted: [],
+        hear: (data) => this.listeners.message?.forEach((l) => l({ data })),
+      })
+    }
+    addEventListener(type: string, listener: (e: { data?: unknown }) => void) {
+      ;(this.listeners[type] ??= []).push(listener)
+    }
+    postMessage(m: unknown) {
+      workers.at(-1)!.posted.push(m)
+    }
+  }
   const links: { rel: string; as?: string; href: string; crossOrigin?: string; fetchPriority?: string }[] = []
   const attrs: Record<string, string> = {
+    ...(options.worker ? { 'data-worker': options.worker, 'data-timeout': '30000' } : {}),
     'data-api': baseUrl,
     'data-assets': '/h5/index/assets/',
     'data-modules':
@@ -47,6 +68,7 @@ function runPage(
       },
     },
     AbortController,
+    Worker: FakeWorker,
     fetch:
       options.fetch === false
         ? undefined
@@ -63,7 +85,12 @@ function runPage(
     qmEarly: undefined as unknown,
   }
   new Function('window', SCRIPT)(page)
-  return { fetched, links, left: page.qmEarly as { url: string; token: string; sentAt: number }[] }
+  return {
+    fetched,
+    links,
+    workers,
+    left: page.qmEarly as { url: string; token: string; sentAt: number; messages?: unknown[] }[],
+  }
 }
 
 let rt: TestRuntime
@@ -87,6 +114,42 @@ describe("the page's first script", () => {
     expect(own.every(Boolean)).toBe(true)
     const { fetched } = runPage('#' + route, { token: 'T0K' })
     expect(fetched).toEqual(own.map((r) => ({ url: r!.url, token: r!.header.token })))
+  })
+
+  describe('the list’s search, where the build names the stream worker', () => {
+    const LIST = '#/pages/newListHouse/newListHouse'
+
+    it('goes to the worker the app reads streamed replies with, as the request the list sends', async () => {
+      rt.storage.set('userToken', 'T0K')
+      await rt.open(LIST.slice(1))
+      const own = rt.requests.find((r) => r.path === '/house_resource/search')!
+      const { fetched, workers } = runPage(LIST, {
+        token: 'T0K',
+        worker: '/h5/index/assets/streamWorker-1.js',
+      })
+      expect(fetched).toEqual([])
+      expect(workers).toEqual([
+        {
+          url: '/h5/index/assets/streamWorker-1.js',
+          options: { type: 'module' },
+          posted: [
+            {
+              id: 'early',
+              job: { url: own.url, method: 'GET', header: { token: 'T0K' }, itemsAt: 'data', timeout: 30000 },
+            },
+          ],
+          hear: expect.any(Function),
+        },
+      ])
+    })
+
+    it('keeps what the worker says about it until the app takes it, and nothing about others', () => {
+      const { workers, left } = runPage(LIST, { worker: '/w.js' })
+      const said = { kind: 'itemsText', text: '[]', head: { code: 1 } }
+      workers[0].hear({ id: 'early', message: said })
+      workers[0].hear({ id: 1, message: { kind: 'done' } })
+      expect(left[0].messages).toEqual([said])
+    })
   })
 
   it('leaves each request for the app with its address, token and time of sending', () => {

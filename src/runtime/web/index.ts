@@ -23,6 +23,7 @@ import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
 import type { PickedFiles } from './pickedFiles'
+import type { EarlyStream } from './streams'
 import { endLaunchScreen, ScreenViews } from './screens'
 import { Toasts } from './toasts'
 import AppRoot from './AppRoot.vue'
@@ -40,7 +41,10 @@ export class WebRuntime extends StackNavigation implements Runtime {
   private readonly picked = once(() =>
     import('./pickedFiles').then((m) => (this.files = new m.PickedFiles())),
   )
-  private readonly streams = once(() => import('./streams').then((m) => new m.StreamRequests()))
+  private readonly streams = once(() =>
+    import('./streams').then((m) => new m.StreamRequests(this.streamWorker)),
+  )
+  private streamWorker: Worker | null = null
   private readonly accounts = once(() => import('./signIn').then((m) => new m.SignIn()))
 
   constructor(routes: readonly RouteEntry[]) {
@@ -53,6 +57,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
       onChange: (op) => this.changed(op),
     })
     this.history = new HistorySync(this.stack, this, this.overlays)
+  }
+
+  /** Fetches the parts that load on first use and most screens use: the toast widget, streamed requests. */
+  warm() {
+    void this.toasts.load().catch(() => {})
+    void this.streams().catch(() => {})
   }
 
   /** The route the address asks for at start ("" when none). */
@@ -85,6 +95,13 @@ export class WebRuntime extends StackNavigation implements Runtime {
   /** Reads, as `requestStream` would, the body of a reply that came to a request sent before. */
   readonly streamReply = (req: StreamRequest, reply: Response) =>
     this.streams().then((s) => s.request(req, reply))
+  /** Takes over a streamed request the page sent through a stream worker of its own. */
+  readonly streamTaken = (req: StreamRequest, early: EarlyStream) =>
+    this.streams().then((s) => s.take(req, early))
+  /** The stream worker the page started already: streamed requests use it rather than a second one. */
+  useStreamWorker(worker: Worker | null) {
+    this.streamWorker = worker
+  }
   async upload(path: string, options: UploadOptions) {
     const { upload } = await import('./upload')
     return upload(this.files?.file(path), options)

@@ -21,14 +21,19 @@ export interface StreamJob extends HttpRequest {
  */
 const BATCH_GAP = 200
 
-/** `reply`: a reply that came already, to the same request sent before; its body is read here. */
+/**
+ * `reply`: a reply that came already, to the same request sent before; its body is read here.
+ * `cancel` ends the exchange (a request nobody waits for any more); it then fails as timed out.
+ */
 export async function streamFetch(
   job: StreamJob,
   post: (m: StreamMessage) => void,
   reply?: Response,
+  cancel?: AbortSignal,
 ): Promise<void> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), job.timeout)
+  cancel?.addEventListener('abort', () => abort.abort())
   let stage = 'request'
   try {
     const res = reply ?? (await send(job, abort.signal))

@@ -8,16 +8,23 @@ interface Reply {
   body: ReadableStream<Uint8Array>
 }
 
+type Id = number | string
+
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<{ id: number; job: StreamJob; reply?: Reply }>) => void) | null
-  postMessage(m: { id: number; message: StreamMessage }): void
+  onmessage: ((e: MessageEvent<{ id: Id; job?: StreamJob; reply?: Reply; cancel?: true }>) => void) | null
+  postMessage(m: { id: Id; message: StreamMessage }): void
 }
+/** The exchanges under way, to end one that nobody waits for any more. */
+const running = new Map<Id, AbortController>()
 /** Most entries parsed in one task on the screen's side. */
 const PART = 800
 
 scope.onmessage = (e) => {
-  const { id, job, reply } = e.data
+  const { id, job, reply, cancel } = e.data
+  if (cancel || !job) return running.get(id)?.abort()
   const res = reply && new Response(reply.body, { status: reply.status, headers: reply.header })
+  const ending = new AbortController()
+  running.set(id, ending)
   // Entries cross as JSON text: parsed on the screen's side they share their shapes and short
   // strings, where a structured copy makes every string and object anew, and the heap of a long
   // list (what a full garbage collection has to walk, in one pause) is far smaller. A long batch
@@ -29,5 +36,6 @@ scope.onmessage = (e) => {
       for (const part of asText(message, PART)) scope.postMessage({ id, message: part })
     },
     res,
-  )
+    ending.signal,
+  ).finally(() => running.delete(id))
 }
