@@ -16,7 +16,8 @@
 // --city (the list at 100,000 listings only),
 // --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
 // its app and its backend; the list only), --against DIR (this checkout and another side by side in
-// one run, runs alternating: the list at 50 and 5000 matches and at 100,000 listings, no other section).
+// one run, runs alternating: the list at 50 and 5000 matches and at 100,000 listings, no other section;
+// --no-city leaves out the 100,000).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -238,7 +239,7 @@ async function compare(other) {
               `cold→card ${r.coldToCard.toFixed(0)} ms, longest task scrolling ${r.longestTask.toFixed(1)} ms`,
           )
         }
-    for (const side of sides) {
+    for (const side of args.includes('--no-city') ? [] : sides) {
       await side.server.close()
       side.server = await side.start({
         port: 0,
@@ -248,7 +249,7 @@ async function compare(other) {
         quiet: true,
       })
     }
-    for (let run = 1; run <= RUNS; run++)
+    for (let run = 1; run <= (args.includes('--no-city') ? 0 : RUNS); run++)
       for (const side of sides) {
         const r = await oneRun(browser, side.server.origin, { maxFrames: 600 })
         keep(`${side.label} · ${CITY} listings`, r)

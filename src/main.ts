@@ -12,14 +12,13 @@ runtime.useStreamWorker(earlyWorker(early))
 offerEarlyReplies(earlyReplies(early, runtime))
 document.addEventListener('visibilitychange', () => console.debug('app', document.hidden ? 'hide' : 'show'))
 launch(runtime.initialUrl())
-// the other screens' loaders, and the runtime's parts that load on first use, come once the first
-// screen has loaded, so the first tap does not wait for them
+// the other screens' loaders come once the first screen has loaded, so the first tap does not wait
+// for them; the runtime's parts that load on first use a moment later, behind the first screen's pictures
 addEventListener(
   'load',
-  () =>
-    setTimeout(() => {
-      void routeModules().catch(() => {})
-      runtime.warm()
-    }),
+  () => {
+    setTimeout(() => void routeModules().catch(() => {}))
+    setTimeout(() => runtime.warm(), 1000)
+  },
   { once: true },
 )
