@@ -3,7 +3,6 @@
 import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
 import type {
-  ImagePickOptions,
   MapViewState,
   RouteEntry,
   Runtime,
@@ -11,7 +10,6 @@ import type {
   SignInProvider,
   StreamRequest,
   UploadOptions,
-  VideoPickOptions,
 } from '../types'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
@@ -22,7 +20,7 @@ import * as device from './device'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
-import type { PickedFiles } from './pickedFiles'
+import { PickedFiles } from './pickedFiles'
 import type { EarlyStream } from './streams'
 import { endLaunchScreen, ScreenViews } from './screens'
 import { Toasts } from './toasts'
@@ -32,15 +30,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
-  readonly overlays = new WebOverlays((path) => this.fileUrl(path))
+  readonly overlays = new WebOverlays((path) => this.files.url(path))
   private readonly toasts = new Toasts()
   private readonly history: HistorySync
-  // what the first screen does not use loads on its first use: picked files, streamed requests,
-  // external sign-in
-  private files: PickedFiles | undefined
-  private readonly picked = once(() =>
-    import('./pickedFiles').then((m) => (this.files = new m.PickedFiles())),
-  )
+  // the file picker opens within the tap that asks for it, so it is here from the start
+  private readonly files = new PickedFiles()
+  // what the first screen does not use loads on its first use: streamed requests, external sign-in
   private readonly streams = once(() =>
     import('./streams').then((m) => new m.StreamRequests(this.streamWorker)),
   )
@@ -104,7 +99,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   }
   async upload(path: string, options: UploadOptions) {
     const { upload } = await import('./upload')
-    return upload(this.files?.file(path), options)
+    return upload(this.files.file(path), options)
   }
 
   // ---- device -------------------------------------------------------------------------------
@@ -112,16 +107,9 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly getWindowInfo = device.getWindowInfo
   readonly appVisible = device.appVisible
   readonly onAppShow = device.onAppShow
-  chooseImage(options: ImagePickOptions) {
-    return this.picked().then((f) => f.chooseImage(options))
-  }
-  chooseVideo(options: VideoPickOptions) {
-    return this.picked().then((f) => f.chooseVideo(options))
-  }
-  /** The address a view can show for a picked file's local path (any other address as it is). */
-  fileUrl(path: string) {
-    return this.files?.url(path) ?? path
-  }
+  readonly chooseImage = this.files.chooseImage.bind(this.files)
+  readonly chooseVideo = this.files.chooseVideo.bind(this.files)
+  readonly fileUrl = this.files.url.bind(this.files)
   readonly makePhoneCall = device.makePhoneCall
   readonly openUrl = device.openUrl
   share(options: ShareOptions) {
