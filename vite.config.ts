@@ -161,7 +161,7 @@ function earlyRequests(): Plugin {
 
 // Every text file of the build also as .gz and .br beside it, so that the backend sends the
 // one the browser accepts without compressing on each request.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'qimu-precompress',

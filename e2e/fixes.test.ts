@@ -61,7 +61,7 @@ describe('a screen opened alone', () => {
     await context.close()
   })
 
-  it('a reloaded detail offers home in its own bar, and a pushed screen still goes back', async () => {
+  it('a reloaded detail goes back in its own bar where browser back would, and a pushed screen still goes back', async () => {
     const { page, context, errors } = await phone(browser)
     await page.goto(appUrl(backend.origin))
     await activeScreen(page).locator('.home__card').first().click()
@@ -69,9 +69,9 @@ describe('a screen opened alone', () => {
     expect(await activeScreen(page).locator('[aria-label="首页"]').count()).toBe(0)
     await page.reload()
     await expect.poll(() => route(page)).toBe('pages/houseDetail/houseDetail')
-    // alone on the stack now: its own bar offers home instead of back
-    await expect.poll(() => activeScreen(page).locator('[aria-label="返回"]').count()).toBe(0)
-    await activeScreen(page).locator('[aria-label="首页"]').click()
+    // alone on the stack now, with the home screen below it in the browser's history: back to it
+    await expect.poll(() => activeScreen(page).locator('[aria-label="首页"]').count()).toBe(0)
+    await activeScreen(page).locator('[aria-label="返回"]').click()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     await activeScreen(page).getByText('列表找房').click()
     await expect.poll(() => route(page)).toBe('pages/newListHouse/newListHouse')

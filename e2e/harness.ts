@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from '../scripts/chromium.mjs'
 import { startServer, type StartedServer } from '../server/app'
@@ -48,17 +48,35 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium()
 }
 
+/**
+ * Content-policy reports of every page opened by `phone`, in any of its frames. The app keeps
+ * hostile addresses out by itself, so a report means something reached the browser that the
+ * policy had to stop: it fails the test during which it came (see the `afterEach` below).
+ */
+const policyReports: string[] = []
+afterEach(() => {
+  const reports = policyReports.splice(0)
+  if (reports.length) throw new Error(`the content policy stopped something:\n${reports.join('\n')}`)
+})
+
 /** A phone-sized page with location granted at a point in Qingdao; page errors fail the test. */
 export async function phone(
   browser: Browser,
   overrides: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(browser, overrides)
+  // the browser writes most reports to the console itself; the event catches those it does not
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.effectiveDirective} stopped ${e.blockedURI || '(inline)'}`),
+    )
+  })
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) policyReports.push(`${page.url()}: ${m.text()}`)
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
   })
   return { context, page, errors }

@@ -63,6 +63,10 @@ describe('the map road', () => {
     await expect.poll(() => markers().count()).toBe(1)
     district = s.list[0]
     expect(await markers().first().getAttribute('aria-label')).toBe(district.name)
+    // no tile service set: the region's coarse outline under the markers, and no tiles
+    await expect.poll(() => mapPage().locator('.qm-map-ground').count()).toBeGreaterThan(0)
+    expect(await mapPage().locator('.leaflet-tile-pane img').count()).toBe(0)
+    expect(await mapPage().locator('.qm-map-credit').count()).toBe(0)
   })
 
   it('a tap on the district shows its areas (level 2)', async () => {

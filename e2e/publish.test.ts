@@ -87,7 +87,7 @@ const input = (label: string) =>
   screen()
     .locator('.van-field')
     .filter({ has: page.getByText(label, { exact: true }) })
-    .locator('input')
+    .locator('input, textarea')
 const sheet = () => page.locator('.van-popup:visible')
 
 useBrowserSuite(300, async (s) => {

@@ -23,7 +23,7 @@ const builds = [
   { stamp: join('dist', 'h5', 'index.html'), args: [] },
   { stamp: join('dist', 'indexs', 'index.html'), args: ['-c', join('src', 'hybrid', 'vite.config.ts')] },
   {
-    stamp: join('dist', 'estate3d', 'estate3d.js'),
+    stamp: join('dist', 'estate3d', '.vite', 'manifest.json'),
     args: ['-c', join('src', 'hybrid', 'estate3d.vite.config.ts')],
   },
   // the script of the panorama pages

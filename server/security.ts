@@ -2,13 +2,14 @@
 // kind has its policy as a table of directives built from the settings; a page that needs more (a new
 // host, a worker) adds it to its table here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { mapTileSettings, tileOrigins, type MapTiles } from './routes/mapTiles'
 
 export type Directives = Record<string, string[]>
 
 /**
  * What the policies are built from. The app's own settings are read under the names its build reads
- * (`VITE_BACKEND_ORIGIN`, `VITE_UPLOAD_HOST`, `VITE_MAP_TILE_URL`, `VITE_GEOCODER_URL`), so one setting
- * serves both; empty means the default, which is this server.
+ * (`VITE_BACKEND_ORIGIN`, `VITE_UPLOAD_HOST`, `VITE_GEOCODER_URL`), so one setting serves both; empty
+ * means the default, which is this server. The map tiles are the backend's own setting.
  */
 export interface PolicySettings {
   /** Absolute addresses in replies start with it (images, 3D pages, uploaded files). */
@@ -16,8 +17,8 @@ export interface PolicySettings {
   backendOrigin?: string
   /** The cloud store's upload host, host:port and path without scheme, as the app is given it. */
   uploadHost?: string
-  /** The map tile address, "https://{s}.tiles.example/{z}/{x}/{y}.png"; none by default. */
-  mapTileUrl?: string
+  /** The map tiles (routes/mapTiles.ts); none by default. */
+  mapTiles?: MapTiles
   geocoderUrl?: string
 }
 
@@ -26,7 +27,7 @@ export function policySettingsFromEnv(publicOrigin: string, env = process.env): 
     publicOrigin,
     backendOrigin: env.VITE_BACKEND_ORIGIN,
     uploadHost: env.VITE_UPLOAD_HOST,
-    mapTileUrl: env.VITE_MAP_TILE_URL,
+    mapTiles: mapTileSettings(env),
     geocoderUrl: env.VITE_GEOCODER_URL,
   }
 }
@@ -65,7 +66,7 @@ export interface Policies {
 export function buildPolicies(s: PolicySettings): Policies {
   const scheme = s.publicOrigin.startsWith('https') ? 'https' : 'http'
   const backend = unique([s.publicOrigin, originOf(s.backendOrigin)])
-  const tiles = unique([originOf(s.mapTileUrl)])
+  const tiles = s.mapTiles ? tileOrigins(s.mapTiles) : []
   const common: Directives = {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],

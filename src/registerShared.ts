@@ -12,11 +12,11 @@ export function registerShared(app: App) {
   app.component('BtmLine', btmLine)
   app.component('NoData', noData)
   // the widget kit's icon glyph and pop-up container (Vue's own <Transition> is the transition wrapper);
-  // the pop-up, which the first screen does not show, loads with the first one that is shown (the
-  // sheets that open one import it themselves)
+  // the container as the runtime wraps it, so that back closes it first. The first screen shows no
+  // pop-up: it loads with the first one that is shown (the sheets that open one import it themselves)
   app.component('VanIcon', Icon)
   app.component(
     'VanPopup',
-    defineAsyncComponent(() => import('vant/es/popup').then((m) => m.Popup)),
+    defineAsyncComponent(() => import('./runtime/web/Popup.vue')),
   )
 }

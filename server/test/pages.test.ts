@@ -110,12 +110,12 @@ describe('pages of our own', () => {
   })
 
   it('serves the 3D page without a referrer, uncached, with scripts of its own origin only', async () => {
+    // (its script and how it is named: estate3dPage.test.ts)
     const e = s.app.ctx.catalog.estates[0]
     const r = await get(`/?estate_id=${e.id}&token=tok-SECRET-2&name=x`)
     expect(r.headers['referrer-policy']).toBe('no-referrer')
     expect(r.headers['cache-control']).toBe('no-store')
     expect(r.headers['content-security-policy']).toContain("script-src 'self'")
-    expect(r.body).toContain('<script type="module" src="/estate3d/estate3d.js"></script>')
   })
 
   it("carries the estate's buildings and its listings on the market, each on a floor its building has", async () => {

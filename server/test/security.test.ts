@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPolicies, formatPolicy, originOf } from '../security'
+import { mapTileSettings } from '../routes/mapTiles'
 import { makeServer, type TestServer } from './helpers'
 import { repoRoot } from '../app'
 
@@ -99,11 +100,11 @@ describe('security headers', () => {
       publicOrigin: 'http://127.0.0.1:8080',
       backendOrigin: 'https://api.zufang.example',
       uploadHost: 'up.store.example:8443/upload',
-      mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      mapTiles: mapTileSettings({ MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }),
     })
     const app = formatPolicy(p.app)
     expect(app).toContain(
-      "img-src 'self' data: blob: http://127.0.0.1:8080 https://api.zufang.example https://*.tiles.example",
+      "img-src 'self' data: blob: http://127.0.0.1:8080 https://api.zufang.example https://a.tiles.example https://b.tiles.example https://c.tiles.example",
     )
     expect(app).toContain(
       "connect-src 'self' http://127.0.0.1:8080 https://api.zufang.example http://up.store.example:8443",

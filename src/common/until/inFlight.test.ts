@@ -52,6 +52,21 @@ describe('oneAtATime', () => {
     expect(guard.busy).toBe(true)
   })
 
+  it('a hold ends with its release, and the next run starts', async () => {
+    const guard = oneAtATime()
+    const g = gate()
+    let release = () => {}
+    await guard.run(async () => {
+      release = guard.hold()
+    })
+    await guard.run(g.task)
+    expect(g.started).toEqual([])
+    release()
+    expect(guard.busy).toBe(false)
+    void guard.run(g.task)
+    expect(g.started).toHaveLength(1)
+  })
+
   it('after reset() a new run starts, and the older run ending does not free the newer one', async () => {
     const guard = oneAtATime()
     const older = gate()

@@ -23,9 +23,15 @@ export function oneAtATime() {
         if (running === mine) running = null
       }
     },
-    /** Keeps the guard shut for good. */
-    hold() {
+    /**
+     * Keeps the guard shut: for good when the screen leaves, or until the returned release is
+     * called, when it only moves another screen on top of itself.
+     */
+    hold(): () => void {
       held = true
+      return () => {
+        held = false
+      }
     },
     /** Opens the guard now, for a run that starts over; the run under way ends without freeing it. */
     reset() {

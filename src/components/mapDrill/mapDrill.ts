@@ -129,7 +129,8 @@ export function createMapDrill() {
     const res: unknown = await getHomeList(query)
     if (!take()) return null
     if (!isOk(res)) {
-      void rt().showToast({ title: msgOf(res) })
+      // a refusal is told with the toast's default icon, unlike the app's other toasts
+      void rt().showToast({ title: msgOf(res), icon: 'success' })
       return null
     }
     return (res.data as { list?: unknown } | null)?.list

@@ -51,6 +51,21 @@ describe('phone binding', () => {
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
   })
 
+  it('once bound, a second tap sends nothing during the 2000 ms before the app starts over', async () => {
+    const rt = createTestRuntime()
+    rt.reply('POST /user/buildphone', ok({ token: 'bind-tok' }, '绑定成功'))
+    const page = await openBind(rt)
+    Object.assign(page.state, { tel: '13800138000', passWord: '123', teleCode: '654321' })
+    await page.bindPhone()
+    await rt.advance(1500)
+    await page.bindPhone()
+    await rt.advance(499)
+    expect(rt.requestsTo('POST /user/buildphone')).toHaveLength(1)
+    expect(rt.toasts).toHaveLength(1)
+    await rt.advance(1)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
+  })
+
   it.each([
     ['', 'p', '1', '请输入手机号'],
     ['13800138000', ' ', '1', '请输入密码'],

@@ -84,6 +84,8 @@ export default definePage(() => {
         if (!isOk(res)) return
         dropHeld()
         setToken(String(res.data?.token ?? ''))
+        // bound: nothing is sent again during the 2000 ms before the app starts over
+        submit.hold()
         setTimeout(() => {
           if (!closed) rt().reLaunch('/pages/index/index')
         }, 2000)

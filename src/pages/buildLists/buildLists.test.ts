@@ -187,3 +187,22 @@ describe('buildLists', () => {
     expect(page.filter.feature).toHaveLength(3)
   })
 })
+
+describe('buildLists, back with a panel open', () => {
+  it('closes the panel as a tap on the mask does, and the screen stays', async () => {
+    await rt.open('pages/index/index')
+    rt.navigateTo('/' + LIST + '?area_id=9&name=x')
+    await rt.flush()
+    const page = rt.page(def)
+    page.chooseType(0, 'showBuildType')
+    page.selectSecondType(2, 'houseType', 1)
+    expect(rt.overlayCount).toBe(1)
+    await rt.back()
+    expect(page.filter.showTop).toBe(false)
+    // before a first confirm, closing without one clears the panel's choices
+    expect(page.filter.houseTypeId).toEqual([])
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index', LIST])
+    await rt.back()
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
+  })
+})

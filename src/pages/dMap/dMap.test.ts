@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
+import { mount } from '@vue/test-utils'
+import { pageKey } from '@/runtime'
+import type { TestRuntime } from '@/runtime/testing'
 import { backendOrigin } from '@/config'
 import dMap from './dMap'
 import dMap1 from './dMap1'
@@ -191,5 +194,34 @@ describe('the user token', () => {
     ['leaves what is no address', '%zz', '%zz'],
   ])('%s', (_what, address, shown) => {
     expect(withToken(address, 't+1')).toBe(shown)
+  })
+})
+
+// kept out of the document: the test browser loads no frames
+async function mountView(rt: TestRuntime) {
+  const view = (await rt.top!.route.view!()).default as Parameters<typeof mount>[0]
+  return mount(view, { global: { provide: { [pageKey as symbol]: rt.top!.page } } })
+}
+
+describe('an address that is not a web page', () => {
+  it.each([
+    ['pages/dMap/dMap', 'javascript:alert(document.domain)'],
+    ['pages/dMap/dMap1', 'data:text/html,<script>alert(1)</script>'],
+    ['pages/dMap/dMap', ' JAVA\nSCRIPT:alert(1)'],
+  ])('%s with %j opens no frame', async (route, url) => {
+    const rt = createTestRuntime()
+    await rt.open(`${route}?url=${encodeURIComponent(url)}&name=x`)
+    const w = await mountView(rt)
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.find('[role=progressbar]').attributes('style')).toContain('display: none')
+    w.unmount()
+  })
+
+  it('a web address opens its frame', async () => {
+    const rt = createTestRuntime()
+    await rt.open('pages/dMap/dMap' + open('海天'), dMap)
+    const w = await mountView(rt)
+    expect(w.find('iframe').attributes('src')).toBe(vr)
+    w.unmount()
   })
 })

@@ -61,6 +61,8 @@ export default definePage(() => {
         const res = await editApi({ avatar: state.personPic, name: state.name })
         showToast(String(res?.msg ?? ''), true)
         if (!isOk(res)) return
+        // saved: nothing is sent again during the 2000 ms before the screen leaves
+        save.hold()
         setTimeout(() => {
           if (!closed) rt().switchTab('/pages/myCenter/myCenter')
         }, 2000)

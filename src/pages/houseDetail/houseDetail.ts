@@ -30,8 +30,9 @@ export default definePage((ctx) => {
 
   // one object: the error boundary wraps its functions in place, also those the shared part calls
   return Object.assign(detail, {
+    /** The back arrow is the back action: an overlay still up closes first. */
     goBack() {
-      rt().navigateBack()
+      if (!rt().closeOverlay()) rt().navigateBack()
     },
 
     async shareHouse() {

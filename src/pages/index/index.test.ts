@@ -191,7 +191,7 @@ describe('home paging', () => {
     expect(ids(s.buildList)).toEqual(caches[shown])
     expect(listRequests().map((r) => `${tabOf(r)}:${r.query.page_index}`)).toEqual(sent)
     // loading has ended either way
-    expect(page.list.state).toEqual({ refreshing: false, loading: false, finished: !more })
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false, finished: !more })
   })
 
   it('first start asks for page 1 of the recommended tab, 200 ms after the refresh', async () => {
@@ -305,7 +305,7 @@ describe('home paging', () => {
     tap(1)(page)
     listRequests().at(-1)!.fail()
     await rt.flush()
-    expect(page.list.state).toEqual({ refreshing: false, loading: false, finished: true })
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false, finished: true })
     expect([page.state.type, page.state.location, page.state.typeIndex, page.state.locationIndex]).toEqual([
       [],
       [],
@@ -458,6 +458,32 @@ describe('home view', () => {
     expect(w.find('.home__banner-img').attributes('src')).toBe('http://h/b.jpg')
     expect(w.findAll('.home__entry-title').map((e) => e.text())).toEqual(['列表找房', '三维找房'])
     expect(w.findAll('.home__tab').map((e) => e.text())).toEqual(['推荐', '附近', '公寓'])
+    w.unmount()
+  })
+
+  it('nearby cards around the default point say so in one line; its tap asks for the position and starts over there', async () => {
+    const { page, w } = await shown([card(1)])
+    await w.findAll('.home__tab')[1].trigger('click')
+    await reply('location', [50, 51], 2)
+    const line = w.find('.home__locate')
+    expect(line.text()).toBe('未获取定位，显示默认位置附近的房源')
+    expect(page.state.buildList).toHaveLength(2)
+
+    rt.locations.push({ result: { latitude: 36.2, longitude: 120.5 } })
+    const before = rt.requestsTo('GET /house_resource/location').length
+    await line.trigger('click')
+    await rt.flush()
+    const again = rt.requestsTo('GET /house_resource/location').slice(before)
+    expect(again.map((r) => r.query)).toEqual([
+      { latitude: '36.2', longitude: '120.5', page_index: '1', page_size: '10' },
+    ])
+    again[0].respond({ code: 1, msg: '', data: [card(60)], count: 1 })
+    await rt.flush()
+    expect(ids(page.state.buildList)).toEqual([60])
+    expect(w.find('.home__locate').exists()).toBe(false)
+    // the other tabs never carry it
+    await w.findAll('.home__tab')[0].trigger('click')
+    expect(w.find('.home__locate').exists()).toBe(false)
     w.unmount()
   })
 })

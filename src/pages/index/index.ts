@@ -57,6 +57,8 @@ export default definePage(() => {
     showNodata: false,
     areaName: '青岛市',
     areaId: '',
+    /** The nearby tab's cards are around the default point: the device gave no position. */
+    nearbyFallback: false,
   })
 
   // Per tab: one request at a time, since a second request for the page already asked for would
@@ -79,7 +81,10 @@ export default definePage(() => {
   function request(tab: TabKey) {
     const page_index = state[indexKey(tab)]
     if (tab === 'location') {
-      if (page_index === 1) nearbyPoint = referencePoint()
+      if (page_index === 1) {
+        nearbyPoint = referencePoint()
+        state.nearbyFallback = nearbyPoint === nearbyFallback
+      }
       return getLocationBuild({ ...nearbyPoint, page_index, page_size: NEARBY_PAGE_SIZE }).then((res) => ({
         res,
         cards: res?.data,
@@ -92,6 +97,14 @@ export default definePage(() => {
       cards: res?.data?.list,
       total: res?.data?.count,
     }))
+  }
+
+  /** A tab's cache and paging from the start; replies still on their way are for the old list. */
+  function startOver(tab: TabKey) {
+    rounds[tab].next()
+    asking[tab].reset()
+    state[indexKey(tab)] = 1
+    state[tab] = []
   }
 
   const list = createRefreshList({
@@ -129,12 +142,8 @@ export default definePage(() => {
     /** With page 1 the chosen tab starts over; without, its next page is loaded. */
     loadData(page?: { page: number }) {
       if (page?.page === 1) {
-        const tab = state.chooseType
-        rounds[tab].next()
-        asking[tab].reset()
-        state[indexKey(tab)] = 1
-        state[tab] = []
-        state.buildList = state[tab]
+        startOver(state.chooseType)
+        state.buildList = state[state.chooseType]
       }
       return page_.getIndexBuild()
     },
@@ -188,6 +197,19 @@ export default definePage(() => {
         cache.push(...cards)
         state.buildList = state[state.chooseType]
         list.success()
+      })
+    },
+
+    /**
+     * The line over nearby cards around the default point: asks for the position again, and with a
+     * fix the nearby tab starts over around it.
+     */
+    locateAgain() {
+      getAdress(() => {
+        if (!state.nearbyFallback) return
+        if (state.chooseType === 'location') return page_.loadData({ page: 1 })
+        // loaded afresh when the tab is chosen again
+        startOver('location')
       })
     },
 

@@ -297,6 +297,29 @@ describe('login screen: replies', () => {
     expect(rt.toast).toBe('登录成功')
   })
 
+  it.each([
+    ['login', 2, 'POST /login_register/login', ok('t', '登录成功')],
+    ['register', 1, 'POST /login_register/register', ok({ token: 't' }, '注册成功')],
+    ['forget', 3, 'POST /login_register/forget', ok('t', '密码已重置')],
+  ] as const)(
+    'after a successful %s a second tap sends nothing while the screen leaves',
+    async (op, mode, path, reply) => {
+      const rt = createTestRuntime()
+      rt.reply(path, reply)
+      const page = await openLogin(rt)
+      page.changType(mode)
+      fill(page, '13800138000', 'secret1', '123456')
+      await page[op]()
+      await rt.advance(1000)
+      await page[op]()
+      await rt.advance(999)
+      expect(rt.requestsTo(path)).toHaveLength(1)
+      expect(rt.toasts).toHaveLength(1)
+      await rt.advance(1)
+      expect(rt.top?.path).toBe('pages/myCenter/myCenter')
+    },
+  )
+
   it('leaving before the 2000 ms are up leaves the screen below alone', async () => {
     const rt = createTestRuntime()
     rt.reply('POST /login_register/login', ok('t', '登录成功'))
@@ -357,6 +380,28 @@ describe('WeChat sign-in', () => {
       expect(rt.storage.get('userToken')).toBeUndefined()
     },
   )
+
+  it('a second tap on the icon sends nothing while the binding screen is on its way; back from it, the icon works again', async () => {
+    const { rt, page } = await weixin(ok({ status: 0 }, 'x'))
+    void page.login_weixin()
+    await rt.advance(500)
+    expect(rt.requestsTo('POST /login_register/wx_login')).toHaveLength(1)
+    await rt.advance(500)
+    expect(rt.top?.path).toBe('pages/bindMobile/bindMobile')
+    await rt.back()
+    void page.login_weixin()
+    await rt.flush()
+    expect(rt.requestsTo('POST /login_register/wx_login')).toHaveLength(2)
+  })
+
+  it('a known account: a second tap on the icon sends nothing before the app relaunches', async () => {
+    const { rt, page } = await weixin(ok({ status: 1, userinfo: { token: 'wx-tok' } }, ''))
+    void page.login_weixin()
+    await rt.advance(999)
+    expect(rt.requestsTo('POST /login_register/wx_login')).toHaveLength(1)
+    await rt.advance(1)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
+  })
 
   it('a known account: the token is stored, the success toast, then the app relaunches at home', async () => {
     const { rt } = await weixin(ok({ status: 1, userinfo: { token: 'wx-tok' } }, ''))

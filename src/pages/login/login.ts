@@ -41,7 +41,8 @@ export default definePage(() => {
     gobackEvent: 'no',
   })
   const codeButton = createCodeButton(state)
-  // "登录", "注册", "确定" and the WeChat icon send one request at a time
+  // "登录", "注册", "确定" and the WeChat icon send one request at a time, and none once one has
+  // succeeded: the screen is on its way out then
   const submit = oneAtATime()
   let closed = false
 
@@ -109,6 +110,7 @@ export default definePage(() => {
         showToast(String(res?.msg ?? ''))
         if (!isOk(res)) return
         setToken(String(res.data ?? ''))
+        submit.hold()
         leave(2000)
       })
     },
@@ -120,6 +122,7 @@ export default definePage(() => {
         showToast(String(res?.msg ?? ''))
         if (!isOk(res)) return
         setToken(String(res.data?.token ?? ''))
+        submit.hold()
         leave(state.gobackEvent === 'yes' ? 0 : 2000)
       })
     },
@@ -131,6 +134,7 @@ export default definePage(() => {
         showToast(String(res?.msg ?? ''))
         if (!isOk(res)) return
         setToken(String(res.data ?? ''))
+        submit.hold()
         leave(state.gobackEvent === 'yes' ? 0 : 2000)
       })
     },
@@ -163,11 +167,17 @@ export default definePage(() => {
         if (status === 0 || status === -1) {
           showToast(status === 0 ? '请绑定手机号。' : '请绑定密码。')
           holdForBinding(profile)
-          later(1000, () => rt().navigateTo(bindMobileUrl(profile)))
+          // the screen stays below the binding screen: its buttons are back once that one is up
+          const release = submit.hold()
+          later(1000, () => {
+            rt().navigateTo(bindMobileUrl(profile))
+            release()
+          })
           return
         }
         setToken(String(res.data?.userinfo?.token ?? ''))
         void rt().showToast({ title: msg || '登录成功', icon: 'success' })
+        submit.hold()
         later(1000, () => rt().reLaunch(HOME))
       })
     },

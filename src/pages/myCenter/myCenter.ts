@@ -1,7 +1,7 @@
 // The personal center tab: who is signed in, the counts of favourites and recently viewed
 // listings, and the menu to the user's listings, reports, customer service and log-out.
 import { reactive } from 'vue'
-import { definePage, rt } from '@/runtime'
+import { definePage, rt, useOverlay } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { getToken, setToken } from '@/common/until/token'
 import { loginGate } from '@/common/until/login'
@@ -25,6 +25,12 @@ export default definePage(() => {
     showTalk: false,
     phones: { phone: '', qrcode: '' },
   })
+
+  // the customer-service panel is an overlay: back closes it
+  useOverlay(
+    () => state.showTalk,
+    () => page.hideService(),
+  )
 
   const page = {
     state,

@@ -279,6 +279,40 @@ describe('publish form: photos and video', () => {
     expect(page.state.dataObject.house_pic).toHaveLength(18)
   })
 
+  it('a pick of 10 uploads the first 9 and says the limit instead of the mask', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    const files = pickPhotos(rt, 10)
+    await page.chooseImage()
+    expect(rt.toasts.map((t) => t.title)).toEqual(['最多可上传9张图片'])
+    expect(rt.uploads.map((u) => u.path)).toEqual(files.slice(0, 9).map((f) => f.path))
+    rt.uploads.forEach((u) => u.succeed())
+    await rt.flush()
+    expect(page.state.dataObject.house_pic).toHaveLength(9)
+  })
+
+  it('uploads of a form that was left change nothing on the screen below, failed or not', async () => {
+    const rt = runtime()
+    await rt.open('pages/addHome/addHome')
+    rt.navigateTo('/pages/publishHome/publishHome?type=0')
+    await rt.flush()
+    const page = rt.page(def)
+    pickPhotos(rt, 2)
+    await page.chooseImage()
+    expect(rt.loading).toBe('上传中...')
+    await rt.back()
+    // the form's mask went with it, and its uploads were stopped
+    expect(rt.loading).toBeNull()
+    expect(rt.uploads.map((u) => u.stopped)).toEqual([true, true])
+    rt.showLoading({ title: '加载中...' })
+    rt.uploads[0].fail()
+    rt.uploads[1].succeed()
+    await rt.advance(15000)
+    expect(rt.toasts).toEqual([])
+    expect(rt.loading).toBe('加载中...')
+    expect(page.state.dataObject.house_pic).toEqual([])
+  })
+
   it('a cancelled pick shows nothing', async () => {
     const rt = runtime()
     const page = await open(rt)
@@ -310,6 +344,20 @@ describe('publish form: photos and video', () => {
     await rt.flush()
     expect(page.state.dataObject.layout_pic).toBe(DOMAIN + 'v1.mp4')
     expect(page.state.videoProgress).toBeNull()
+  })
+
+  it.each([
+    [60.5, true],
+    [61, false],
+    [180, false],
+  ])('a video of %f s is taken: %s', async (duration, taken) => {
+    const rt = runtime()
+    const page = await open(rt)
+    rt.videos.push({ result: { tempFilePath: 'tmp/v.mp4', size: 1000, duration, width: 1, height: 1 } })
+    void page.chooseVideo()
+    await rt.flush()
+    expect(rt.toasts.map((t) => t.title)).toEqual(taken ? [] : ['请上传60秒以内的视频'])
+    expect(rt.uploads).toHaveLength(taken ? 1 : 0)
   })
 
   it('a replaced video keeps the newer upload even when the older one ends last', async () => {
@@ -547,9 +595,29 @@ describe('publish form: editing', () => {
     for (const t of ['海信广场', '3室2厅1卫', '南北', '公寓', '3100元', '近地铁等', '已选择1件'])
       expect(text).toContain(t)
     const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
-    expect(inputs).toEqual(
-      expect.arrayContaining(['旧标题', '香港中路', '3', '1', '201', '70', '介绍', '李女士']),
-    )
+    expect(inputs).toEqual(expect.arrayContaining(['旧标题', '香港中路', '3', '1', '201', '70', '李女士']))
+    w.unmount()
+  })
+
+  it('the description is a box of several lines that keeps a stored text whole, with its counter', async () => {
+    const rt = runtime()
+    const des = '南北通透，采光好\n近地铁2号线\n\n拎包入住'
+    rt.reply('GET /house_resource/publishinfo', { code: 1, msg: '', data: { ...stored, des } })
+    const page = await open(rt, '?id=55')
+    const w = await mountTop(rt)
+    await nextTick()
+    const box = w.find('.des textarea')
+    expect((box.element as HTMLTextAreaElement).value).toBe(des)
+    expect(w.find('.des .van-field__word-limit').text()).toBe(`${des.length}/1000`)
+    await box.setValue(des + '\n随时看房')
+    expect(page.state.dataObject.des).toBe(des + '\n随时看房')
+    rt.reply('GET /house_resource/publish', { code: 1, msg: '修改成功', data: {} })
+    await page.next()
+    expect(rt.requestsTo('GET /house_resource/publish')[0].query.des).toBe(des + '\n随时看房')
+    // up to 1000 characters
+    await box.setValue('字'.repeat(1001))
+    expect(page.state.dataObject.des).toBe('字'.repeat(1000))
+    expect(w.find('.des .van-field__word-limit').text()).toBe('1000/1000')
     w.unmount()
   })
 

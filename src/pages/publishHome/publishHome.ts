@@ -12,10 +12,13 @@ import {
   pickImages,
   pickVideo,
   showUploadMask,
+  tooManyImages,
   UploadCounter,
   uploadPicked,
   VIDEO_TOO_LARGE,
+  VIDEO_TOO_LONG,
   videoTooLarge,
+  videoTooLong,
 } from '@/common/until/upload'
 import { editHome, getFacility, home, more } from '@/api/publish'
 import { createPublishSubmit } from '@/components/publish/publishSubmit'
@@ -29,6 +32,9 @@ import type { HomeSetResult } from '@/components/homeSet/homeSet'
 
 /** The form as the screen holds it: photos as a list until they are sent. */
 export type FormRecord = Omit<ListingForm, 'house_pic'> & { house_pic: string[] } & Record<string, unknown>
+
+/** Photos one pick of the form takes; the form sets no limit on the whole. */
+const PHOTOS_PER_PICK = 9
 
 export const woshiType = [
   { name: '主卧', value: '1' },
@@ -320,11 +326,15 @@ export default definePage(() => {
       state.dataObject.floor_type = value
     },
 
-    /** Photos: every picked file uploads at once; addresses join the list as uploads finish. */
+    /** Photos: up to 9 a pick, all uploading at once; addresses join the list as uploads finish. */
     async chooseImage() {
-      const files = await pickImages(9)
-      if (!files) return
-      showUploadMask()
+      const picked = await pickImages(PHOTOS_PER_PICK)
+      if (!picked) return
+      const files = picked.slice(0, PHOTOS_PER_PICK)
+      // the limit's toast and the mask share one layer: the toast is what the user must read
+      if (picked.length > files.length)
+        void rt().showToast({ title: tooManyImages(PHOTOS_PER_PICK), icon: 'none' })
+      else showUploadMask()
       for (const file of files) {
         void uploads.track(uploadPicked(file.path, state)).then((address) => {
           if (address !== null) state.dataObject.house_pic.push(address)
@@ -338,6 +348,10 @@ export default definePage(() => {
     async chooseVideo() {
       const video = await pickVideo()
       if (!video) return
+      if (videoTooLong(video.duration)) {
+        void rt().showToast({ title: VIDEO_TOO_LONG, icon: 'none' })
+        return
+      }
       if (videoTooLarge(video.size)) {
         void rt().showToast({ title: VIDEO_TOO_LARGE, icon: 'none' })
         return

@@ -158,7 +158,7 @@ describe('choosing an estate', () => {
     return { rt, seen }
   }
 
-  it('pages/search/search notes the estate and opens its house list', async () => {
+  it('pages/search/search notes the estate and opens its house list with the estate in the route', async () => {
     const { rt, seen } = await chooseOn('pages/search/search')
     expect([globalData.searchName, globalData.searchId]).toEqual([NAME, '9'])
     expect(rt.screens.map((s) => s.path)).toEqual([
@@ -166,7 +166,9 @@ describe('choosing an estate', () => {
       'pages/search/search',
       'pages/buildLists/buildLists',
     ])
-    expect(rt.screens.at(-1)?.query).toEqual({})
+    const query = rt.screens.at(-1)!.query
+    expect(Object.keys(query)).toEqual(['area_id', 'name'])
+    expect([safeDecode(query.area_id), safeDecode(query.name)]).toEqual(['9', NAME])
     expect(seen).toEqual([])
   })
 

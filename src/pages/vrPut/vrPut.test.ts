@@ -68,7 +68,7 @@ describe('panorama viewer', () => {
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
   })
 
-  it.each([['javascript:alert(1)'], ['data:text/html,<script>alert(1)</script>'], ['/vr/7']])(
+  it.each([['javascript:alert(1)'], ['data:text/html,<script>alert(1)</script>'], ['vr/7']])(
     'with the address %s shows 暂无全景 and no web view, and the arrow has a name',
     async (url) => {
       const rt = await openOverDetail(url)

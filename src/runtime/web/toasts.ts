@@ -1,9 +1,11 @@
 // Toasts and the loading mask. The widget kit draws both in one layer: a toast takes the mask's
-// place, and hiding the mask leaves a toast that came after it alone. The kit's toast loads with the
-// first toast or mask, not with the first screen.
+// place, and hiding the mask leaves a toast that came after it alone. Each belongs to the screen
+// that showed it: the mask ends when that screen is covered or closed, the toast when it is closed.
+// The kit's toast loads with the first toast or mask, not with the first screen.
 import { nextTick } from 'vue'
 import type { LoadingOptions, ToastOptions } from '../types'
 import { shownToastText } from '../core/toast'
+import type { ScreenOwned } from '../core/owned'
 import type * as ToastKit from './toastKit'
 
 type Kit = typeof ToastKit
@@ -16,13 +18,20 @@ function announceToasts() {
   }
 }
 
+interface Shown {
+  kind: 'toast' | 'loading'
+  release(): void
+}
+
 export class Toasts {
   /** What the layer shows. */
-  private shown: 'toast' | 'loading' | null = null
+  private shown: Shown | null = null
   private kit: Kit | null = null
   private loading: Promise<Kit> | undefined
   /** Counts what was asked of the layer; while the kit loads, only the latest ask is drawn. */
   private asks = 0
+
+  constructor(private readonly owned: ScreenOwned) {}
 
   /** Loads the kit (once; again after a failed load). */
   load(): Promise<Kit> {
@@ -54,16 +63,14 @@ export class Toasts {
   show(options: ToastOptions): Promise<void> {
     const title = shownToastText(options.title)
     if (title === null) return Promise.resolve()
-    this.shown = 'toast'
+    const mine = this.take('toast', 'while open')
     return this.withKit((kit) =>
       kit.showToast({
         message: title,
         type: options.icon === 'success' ? 'success' : 'text',
         forbidClick: options.mask ?? false,
         duration: options.duration ?? 1500,
-        onClose: () => {
-          if (this.shown === 'toast') this.shown = null
-        },
+        onClose: () => this.drop(mine),
       }),
     )
       .then(() => nextTick())
@@ -71,17 +78,37 @@ export class Toasts {
   }
 
   showLoading(options: LoadingOptions) {
-    this.shown = 'loading'
+    const mine = this.take('loading', 'while on top')
     void this.withKit((kit) =>
       kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 }),
     )
       .then(() => nextTick())
       .then(announceToasts)
+    if (options.duration) setTimeout(() => this.close(mine), options.duration)
   }
 
   hideLoading() {
-    if (this.shown !== 'loading') return
-    this.shown = null
+    if (this.shown?.kind === 'loading') this.close(this.shown)
+  }
+
+  /** The layer now shows something new, held by the screen on top. */
+  private take(kind: Shown['kind'], lasts: Parameters<ScreenOwned['hold']>[0]): Shown {
+    this.shown?.release()
+    const mine: Shown = { kind, release: () => {} }
+    mine.release = this.owned.hold(lasts, () => this.close(mine))
+    this.shown = mine
+    return mine
+  }
+
+  /** Closes the layer if it still shows `what`. */
+  private close(what: Shown) {
+    if (this.shown !== what) return
+    this.drop(what)
     void this.withKit((kit) => kit.closeToast())
+  }
+
+  private drop(what: Shown) {
+    what.release()
+    if (this.shown === what) this.shown = null
   }
 }
