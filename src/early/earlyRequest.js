@@ -36,7 +36,8 @@
     const asks =
       path === 'pages/index/index'
         ? [['/slide/index', banner], ['/index?is_rec=1&page_index=1&page_size=8&district=']]
-        : path === 'pages/newListHouse/newListHouse'
+        : // a list opened with conditions in its address (a reload) asks for them itself
+          path === 'pages/newListHouse/newListHouse' && Object.keys(query).length === 0
           ? [
               [
                 '/house_resource/search?district_id=&area_id=&min_price=&max_price=&type=&room=&layout=' +

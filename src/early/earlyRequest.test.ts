@@ -174,6 +174,10 @@ describe("the page's first script", () => {
   it.each([
     ['another screen', '#/pages/myCenter/myCenter'],
     ['a detail without id', '#/pages/houseDetail/houseDetail'],
+    [
+      'a list reloaded with its conditions, which it asks for itself',
+      '#/pages/newListHouse/newListHouse?type=1',
+    ],
     ['a detail whose id the app would encode', '#/pages/houseDetail/houseDetail?id=1%202'],
     ['a detail whose id is text with a quote', "#/pages/houseDetail/houseDetail?id=1'or"],
   ])('sends nothing for %s', (_case, hash) => {

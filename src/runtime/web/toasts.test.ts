@@ -21,12 +21,14 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(400)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
+beforeEach(async () => {
   top = A
   alive = [A]
   owned = new ScreenOwned({ top: () => top, alive: () => alive })
   toasts = new Toasts(owned)
+  // the widget kit's toast loads on first use; these tests are about what is shown once it is in
+  await toasts.load()
+  vi.useFakeTimers()
 })
 
 afterEach(async () => {
