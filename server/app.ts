@@ -14,7 +14,7 @@ import { publicOriginSetting, Refusal, refuse } from './http'
 import { buildPolicies, policySettingsFromEnv, registerSecurityHeaders, type Policies } from './security'
 import { SearchReplies } from './searchReplies'
 import { Views } from './views'
-import { Memo, Statements } from './memo'
+import { listingChanges, Memo, Statements } from './memo'
 import { isSeeded, seedDatabase, type SeedOptions } from './seed'
 import { UploadStore } from './upload'
 import { registerAccount } from './routes/account'
@@ -63,6 +63,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     views: new Views(catalog),
     searches: new SearchReplies(db, now),
     memo: new Memo(db),
+    changes: listingChanges(db),
     sql: new Statements(db),
     accounts: new Accounts(db, sms, now),
     openIds: new OpenIds(options.dataDir, options.wxSecret),

@@ -1,9 +1,9 @@
 // Search replies kept per condition set, compressed once in the codings clients ask for.
-import type Database from 'better-sqlite3'
 import { PassThrough, Readable } from 'node:stream'
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib'
 import type { DB } from './db'
 import type { Compression, Encoding } from './encoding'
+import { listingChanges, type ListingChanges } from './memo'
 
 interface KeptReply {
   version: number
@@ -98,16 +98,14 @@ export interface SearchReplyLimits {
 }
 
 // Search replies by condition set, assembled and compressed once and sent again until a listing
-// changes. A write through this connection bumps the version by triggers that live as long as
-// the connection; a write by another one (the operator command) shows in data_version.
+// changes (ListingChanges).
 // Once a reply's ages are a minute old it is built again in the background, and the older one is
 // sent meanwhile; a listing change is never served late.
 export class SearchReplies {
   private readonly kept = new Map<string, KeptReply>()
   private readonly refreshing = new Map<string, Promise<void>>()
   private bytes = 0
-  private changes = 0
-  private readonly dataVersion: Database.Statement
+  private readonly changes: ListingChanges
   private readonly budget: number
   private readonly streamFrom: number
 
@@ -118,27 +116,11 @@ export class SearchReplies {
   ) {
     this.budget = limits.budget ?? 192 * 1024 * 1024
     this.streamFrom = limits.streamFrom ?? STREAM_FROM
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-    db.function('qimu_listings_changed', () => {
-      this.changes++
-      return null
-    })
-    // the view counter is not part of any reply
-    const cols = (db.prepare('PRAGMA table_info(listings)').all() as { name: string }[])
-      .map((c) => c.name)
-      .filter((n) => n !== 'click')
-    db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_ins AFTER INSERT ON main.listings BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_del AFTER DELETE ON main.listings BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_upd AFTER UPDATE OF ${cols.join(', ')} ON main.listings BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fins AFTER INSERT ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fdel AFTER DELETE ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
-    `)
+    this.changes = listingChanges(db)
   }
 
   private version(): number {
-    // both counters only grow; their sum changes whenever either does
-    return this.changes + (this.dataVersion.get() as number) * 2 ** 26
+    return this.changes.version()
   }
 
   /** Settles once every background rebuild started so far has finished. */
