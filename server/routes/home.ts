@@ -29,12 +29,16 @@ export function registerHome(api: FastifyInstance, ctx: Ctx): void {
         (ctx.sql.get(`SELECT count(*) AS n FROM listings l WHERE ${where}`).get(...params) as { n: number })
           .n,
     )
-    const ids = ctx.sql
-      .get(
-        `SELECT l.id FROM listings l WHERE ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(...params, size, (page - 1) * size) as number[]
+    const ids = ctx.memo.get(
+      `index-page:${where}:${params.join(',')}:${size}:${page}`,
+      () =>
+        ctx.sql
+          .get(
+            `SELECT l.id FROM listings l WHERE ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
+          )
+          .pluck()
+          .all(...params, size, (page - 1) * size) as number[],
+    )
     return sendJson(reply, '{"code":1,"msg":"","data":{"list":', cards(ctx, ids, req), `,"count":${count}}}`)
   })
 
