@@ -1,5 +1,6 @@
-// Search replies kept per condition set: sent again until a listing changes, ages at most a
-// minute old, compressed as the client accepts.
+// Replies kept until a listing changes. Search replies per condition set: ages at most a minute
+// old, compressed as the client accepts. Details, home pages and nearby lists: what changes
+// without a listing changing (view counts, publishers, ages) is read for every request.
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -130,6 +131,83 @@ describe('kept search replies', () => {
     const before = await search()
     expect((await s.get('/house_resource/inc', { id: before.cards[0].id })).body.code).toBe(1)
     expect((await search()).text).toBe(before.text)
+  })
+})
+
+describe('kept detail replies', () => {
+  const read = async (id: number, token = '') => (await s.get('/house_resource/read', { id }, token)).body
+
+  it('follow an edit, a take-down and an approval by the operator command at once', async () => {
+    const id = await publishApproved({ name: '详情原名 一室', des: '原来的描述' })
+    expect((await read(id)).data).toMatchObject({ name: '详情原名 一室', filterDes: '原来的描述' })
+    expect((await read(id)).data.name).toBe('详情原名 一室')
+    const edit = await s.get(
+      '/house_resource/publish',
+      listingForm(s, { id, name: '详情新名 一室', des: '新的描述' }),
+      alice,
+    )
+    expect(edit.body.code).toBe(1)
+    // under review again: shown to its publisher only
+    expect(await read(id)).toMatchObject({ code: 0, msg: '房源不存在或已下架' })
+    expect((await read(id, alice)).data).toMatchObject({ name: '详情新名 一室', filterDes: '新的描述' })
+    const operator = new Database(join(s.dir, 'qimu.sqlite'))
+    try {
+      expect(setReview(operator, id, true)).toBe(true)
+    } finally {
+      operator.close()
+    }
+    expect((await read(id)).data.name).toBe('详情新名 一室')
+    expect((await s.get('/house_resource/handle', { id, type: 1 }, alice)).body.code).toBe(1)
+    expect((await read(id)).code).toBe(0)
+  })
+
+  it("show each counted view and the publisher's new profile while the listing stays as it is", async () => {
+    const id = await publishApproved()
+    const first = await read(id)
+    for (let i = 0; i < 2; i++) expect((await s.get('/house_resource/inc', { id })).body.code).toBe(1)
+    const avatar = 'https://cdn.example/avatar/new.png'
+    expect((await s.post('/user/edit', { name: '新昵称', avatar }, alice)).body.code).toBe(1)
+    const later = await read(id)
+    expect(later.data.click).toBe(first.data.click + 2)
+    expect(later.data.publish_user).toEqual({ ...first.data.publish_user, name: '新昵称', avatar })
+    expect({ ...later.data, click: 0, publish_user: 0 }).toEqual({ ...first.data, click: 0, publish_user: 0 })
+  })
+})
+
+describe('kept home pages and nearby lists', () => {
+  it('show a listing the operator command approves, and lose it once taken down, at once', async () => {
+    const apt = s.app.ctx.catalog.kind('house_type').find((t) => t.name === '公寓')!.id
+    const estate = s.app.ctx.catalog.estates[0]
+    const home = async () => (await s.get('/index', { type: 1, page_index: 1, page_size: 8 })).body.data
+    const nearby = async () =>
+      (
+        await s.get('/house_resource/location', {
+          latitude: estate.lat.toFixed(6),
+          longitude: estate.lng.toFixed(6),
+          page_index: 1,
+          page_size: 10,
+        })
+      ).body
+    const before = { home: await home(), nearby: await nearby() }
+    const r = await s.get('/house_resource/publish', listingForm(s, { house_type: apt }), alice)
+    const id = r.body.data.id as number
+    // under review: not shown yet
+    expect(await home()).toEqual(before.home)
+    expect(await nearby()).toEqual(before.nearby)
+    const operator = new Database(join(s.dir, 'qimu.sqlite'))
+    try {
+      expect(setReview(operator, id, true)).toBe(true)
+    } finally {
+      operator.close()
+    }
+    const shown = { home: await home(), nearby: await nearby() }
+    expect(shown.home.count).toBe(before.home.count + 1)
+    expect(shown.home.list[0].id).toBe(id)
+    expect(shown.nearby.count).toBe(before.nearby.count + 1)
+    expect(shown.nearby.data[0].id).toBe(id)
+    expect((await s.get('/house_resource/handle', { id, type: 1 }, alice)).body.code).toBe(1)
+    expect(await home()).toEqual(before.home)
+    expect(await nearby()).toEqual(before.nearby)
   })
 })
 
