@@ -233,6 +233,28 @@ describe('compression of search replies', () => {
     if (encoding) expect(raw.length).toBeLessThan(plain.rawPayload.length / 4)
   })
 
+  it.each(['br', 'gzip'])(
+    'compresses a reply asked for again once more, smaller, and sends that copy from then on (%s)',
+    async (encoding) => {
+      const ask = async () =>
+        (
+          await s.app.inject({
+            method: 'GET',
+            url: '/api/house_resource/search?type=0',
+            headers: { 'accept-encoding': encoding },
+          })
+        ).rawPayload
+      const unpack = (b: Buffer) => (encoding === 'br' ? brotliDecompressSync(b) : gunzipSync(b)).toString()
+      const first = await ask()
+      expect(await ask()).toEqual(first)
+      await s.app.ctx.searches.settled()
+      const best = await ask()
+      expect(best.length).toBeLessThan(first.length)
+      expect(unpack(best)).toBe(unpack(first))
+      expect(await ask()).toEqual(best)
+    },
+  )
+
   it.each([
     ['*', 'br'],
     ['br;q=0.5, gzip;q=1', 'br'],
