@@ -12,6 +12,7 @@ import { setReview } from '../admin'
 import { openDatabase, type DB } from '../db'
 import { acceptedEncoding } from '../encoding'
 import { SearchReplies } from '../searchReplies'
+import { Views } from '../views'
 import { listingForm, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -327,6 +328,29 @@ describe('a whole-city search reply', () => {
       )
     } finally {
       await big.close()
+    }
+  })
+})
+
+describe('kept cards', () => {
+  it('are all in a list longer than the number of cards kept at most', () => {
+    const { ctx } = s.app
+    const ids = ctx.db
+      .prepare('SELECT id FROM listings WHERE live = 1 ORDER BY create_time DESC, id DESC')
+      .pluck()
+      .all() as number[]
+    expect(ids.length).toBeGreaterThan(30)
+    const base = 'http://localhost'
+    const now = ctx.now()
+    const whole = Buffer.concat(ctx.views.cardArray(ctx.db, ids, base, now)).toString()
+    expect(JSON.parse(whole).map((c: Card) => c.id)).toEqual(ids)
+    // a store that keeps 10 cards empties itself between lists and pieces, never within one
+    const few = new Views(ctx.catalog, 10)
+    for (let i = 0; i < 2; i++) {
+      expect(Buffer.concat(few.cardArray(ctx.db, ids, base, now)).toString()).toBe(whole)
+      const pieces = [...few.cardPieces(ctx.db, ids, base, now, Buffer.from('{'), Buffer.from('}'), 4, 7)]
+      expect(pieces.length).toBeGreaterThan(3)
+      expect(Buffer.concat(pieces).toString()).toBe(`{${whole}}`)
     }
   })
 })
