@@ -63,10 +63,10 @@ function pack(
           params: {
             [zlibConstants.BROTLI_PARAM_QUALITY]:
               sizeHint === undefined || sizeHint > 4 * 1024 * 1024 ? 4 : 6,
-            // a reply of unknown size is a large one: the widest window, as its size would choose
-            ...(sizeHint === undefined
-              ? { [zlibConstants.BROTLI_PARAM_LGWIN]: zlibConstants.BROTLI_MAX_WINDOW_BITS }
-              : { [zlibConstants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+            // a reply of unknown size is a large one; the default window (4 MB) spans far more than
+            // cards repeat over: the widest one (16 MB) made the whole city no smaller and took a
+            // third more memory to compress
+            ...(sizeHint === undefined ? {} : { [zlibConstants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
           },
         })
       : createGzip({ level: 6 })
