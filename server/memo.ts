@@ -43,7 +43,7 @@ export function listingChanges(db: DB): ListingChanges {
 }
 
 /** Entries a memo holds before the oldest go. */
-const MEMO_ENTRIES = 2000
+const MEMO_ENTRIES = 200
 
 // Results that only change when listings change (totals, counts per estate, the listings of a
 // page), kept until the next change. Routes that write listings also call clear().

@@ -23,22 +23,25 @@ export function registerHome(api: FastifyInstance, ctx: Ctx): void {
       params.push(district)
     }
     const where = parts.join(' AND ')
-    const count = ctx.memo.get(
-      `index:${where}:${params.join(',')}`,
-      () =>
-        (ctx.sql.get(`SELECT count(*) AS n FROM listings l WHERE ${where}`).get(...params) as { n: number })
-          .n,
-    )
-    const ids = ctx.memo.get(
-      `index-page:${where}:${params.join(',')}:${size}:${page}`,
-      () =>
-        ctx.sql
-          .get(
-            `SELECT l.id FROM listings l WHERE ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
-          )
-          .pluck()
-          .all(...params, size, (page - 1) * size) as number[],
-    )
+    // the total, and the listings of each page asked for, kept until a listing changes
+    const list = ctx.memo.get(`index:${where}:${params.join(',')}`, () => ({
+      count: (
+        ctx.sql.get(`SELECT count(*) AS n FROM listings l WHERE ${where}`).get(...params) as { n: number }
+      ).n,
+      pages: new Map<string, number[]>(),
+    }))
+    const count = list.count
+    let ids = list.pages.get(`${size}:${page}`)
+    if (!ids) {
+      ids = ctx.sql
+        .get(
+          `SELECT l.id FROM listings l WHERE ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
+        )
+        .pluck()
+        .all(...params, size, (page - 1) * size) as number[]
+      if (list.pages.size >= 1000) list.pages.clear()
+      list.pages.set(`${size}:${page}`, ids)
+    }
     return sendJson(reply, '{"code":1,"msg":"","data":{"list":', cards(ctx, ids, req), `,"count":${count}}}`)
   })
 
