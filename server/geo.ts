@@ -21,77 +21,110 @@ export function distance2(lat1: number, lng1: number, lat2: number, lng2: number
  * can come before the nearest of those measured.
  */
 export class NearestFirst {
-  /** Positions of the places, southernmost first. */
-  private readonly byLat: number[]
+  /** Positions of the places, southernmost first, and their latitudes in that order. */
+  readonly byLat: number[]
+  readonly latOf: Float64Array
 
   constructor(
-    private readonly lat: ArrayLike<number>,
-    private readonly lng: ArrayLike<number>,
-    private readonly ids: ArrayLike<number>,
+    readonly lat: ArrayLike<number>,
+    readonly lng: ArrayLike<number>,
+    readonly ids: ArrayLike<number>,
   ) {
     this.byLat = Array.from({ length: lat.length }, (_, i) => i).sort((a, b) => lat[a] - lat[b])
+    this.latOf = Float64Array.from(this.byLat, (i) => lat[i])
   }
 
-  /** Positions of the places, nearest to (lat, lng) first. */
-  *from(lat: number, lng: number): Generator<number, void> {
-    const { byLat, ids } = this
-    let north = 0
-    for (let end = byLat.length; north < end;) {
-      const mid = (north + end) >> 1
-      if (this.lat[byLat[mid]] < lat) north = mid + 1
+  /** The places nearest to (lat, lng) first, one position per call of `next()`. */
+  from(lat: number, lng: number): Nearest {
+    return new Nearest(this, lat, lng)
+  }
+}
+
+export class Nearest {
+  private north = 0
+  private south: number
+  // measured places not yet given, as a binary heap ordered by distance, then id
+  private readonly place: number[] = []
+  private readonly dist: number[] = []
+
+  constructor(
+    private readonly all: NearestFirst,
+    private readonly lat: number,
+    private readonly lng: number,
+  ) {
+    const latOf = all.latOf
+    let end = latOf.length
+    while (this.north < end) {
+      const mid = (this.north + end) >> 1
+      if (latOf[mid] < lat) this.north = mid + 1
       else end = mid
     }
-    let south = north - 1
-    // measured places not yet given, as a binary heap ordered by distance, then id
-    const place: number[] = []
-    const dist: number[] = []
-    const before = (a: number, b: number) =>
-      dist[a] < dist[b] || (dist[a] === dist[b] && ids[place[a]] < ids[place[b]])
-    const swap = (a: number, b: number) => {
-      ;[place[a], place[b]] = [place[b], place[a]]
-      ;[dist[a], dist[b]] = [dist[b], dist[a]]
-    }
-    const push = (i: number) => {
-      place.push(i)
-      dist.push(distance2(lat, lng, this.lat[i], this.lng[i]))
-      for (let at = place.length - 1; at > 0;) {
-        const up = (at - 1) >> 1
-        if (!before(at, up)) break
-        swap(at, up)
-        at = up
-      }
-    }
-    const pop = (): number => {
-      const top = place[0]
-      const last = place.length - 1
-      swap(0, last)
-      place.pop()
-      dist.pop()
-      for (let at = 0; ;) {
-        const l = 2 * at + 1
-        const r = l + 1
-        let low = at
-        if (l < last && before(l, low)) low = l
-        if (r < last && before(r, low)) low = r
-        if (low === at) break
-        swap(at, low)
-        at = low
-      }
-      return top
-    }
-    // the least distance an unmeasured place on either side can have, as distance2 computes it
-    const least = (k: number) => {
-      if (k < 0 || k >= byLat.length) return Infinity
-      const y = this.lat[byLat[k]] - lat
-      return y * y
-    }
+    this.south = this.north - 1
+  }
+
+  /** The position of the next nearest place, -1 once every place was given. */
+  next(): number {
     for (;;) {
-      const n = least(north)
-      const s = least(south)
-      if (place.length && (dist[0] < Math.min(n, s) || (n === Infinity && s === Infinity))) yield pop()
-      else if (n === Infinity && s === Infinity) return
-      else push(n <= s ? byLat[north++] : byLat[south--])
+      const n = this.least(this.north)
+      const s = this.least(this.south)
+      if (this.place.length && (this.dist[0] < Math.min(n, s) || (n === Infinity && s === Infinity)))
+        return this.pop()
+      if (n === Infinity && s === Infinity) return -1
+      this.push(n <= s ? this.all.byLat[this.north++] : this.all.byLat[this.south--])
     }
+  }
+
+  // the least distance an unmeasured place at position k of the latitude order can have, as
+  // distance2 computes it
+  private least(k: number): number {
+    if (k < 0 || k >= this.all.latOf.length) return Infinity
+    const y = this.all.latOf[k] - this.lat
+    return y * y
+  }
+
+  private before(a: number, b: number): boolean {
+    const { dist, place } = this
+    return dist[a] < dist[b] || (dist[a] === dist[b] && this.all.ids[place[a]] < this.all.ids[place[b]])
+  }
+
+  private swap(a: number, b: number) {
+    const { dist, place } = this
+    const p = place[a]
+    place[a] = place[b]
+    place[b] = p
+    const d = dist[a]
+    dist[a] = dist[b]
+    dist[b] = d
+  }
+
+  private push(i: number) {
+    this.place.push(i)
+    this.dist.push(distance2(this.lat, this.lng, this.all.lat[i], this.all.lng[i]))
+    for (let at = this.place.length - 1; at > 0;) {
+      const up = (at - 1) >> 1
+      if (!this.before(at, up)) break
+      this.swap(at, up)
+      at = up
+    }
+  }
+
+  private pop(): number {
+    const top = this.place[0]
+    const last = this.place.length - 1
+    this.swap(0, last)
+    this.place.pop()
+    this.dist.pop()
+    for (let at = 0; ;) {
+      const l = 2 * at + 1
+      const r = l + 1
+      let low = at
+      if (l < last && this.before(l, low)) low = l
+      if (r < last && this.before(r, low)) low = r
+      if (low === at) break
+      this.swap(at, low)
+      at = low
+    }
+    return top
   }
 }
 

@@ -28,11 +28,32 @@ interface Card {
 }
 
 const COMMA = Buffer.from(',')
+const NOTHING = Buffer.alloc(0)
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 /** Cards are written one after another into buffers of this size. */
 const CHUNK = 1024 * 1024
 const MOST_CARDS = 500000
+
+/** Replies up to this size are cut from a shared slab: a buffer of its own costs more than its copying. */
+const SLAB = 256 * 1024
+let slab = Buffer.allocUnsafeSlow(SLAB)
+let slabUsed = 0
+
+// A buffer of `size` bytes for one reply: most are cut one after another from the current slab,
+// which is never written again, and is let go once no reply cut from it is left, as Node's own
+// pool does for small buffers.
+function take(size: number): Buffer {
+  if (size > SLAB / 8) return Buffer.allocUnsafe(size)
+  if (slabUsed + size > SLAB) {
+    slab = Buffer.allocUnsafeSlow(SLAB)
+    slabUsed = 0
+  }
+  const out = slab.subarray(slabUsed, slabUsed + size)
+  // the next buffer starts on an 8-byte boundary, as the pool's do
+  slabUsed = (slabUsed + size + 7) & ~7
+  return out
+}
 
 // Cards are kept as bytes in a few large buffers rather than as strings: a whole city's cards take
 // half the memory that way, outside the JS heap, and are copied into a reply without encoding.
@@ -129,11 +150,18 @@ export class Views {
     )
   }
 
-  // Cards of listings by id, in the given order, as one JSON array text; only listings not
-  // yet kept are read from the database.
-  cardArray(db: DB, ids: number[], base: string, now: number): Buffer[] {
+  // Cards of listings by id, in the given order, as one JSON array text between `head` and
+  // `tail`; only listings not yet kept are read from the database.
+  cardArray(
+    db: DB,
+    ids: number[],
+    base: string,
+    now: number,
+    head: Buffer = NOTHING,
+    tail: Buffer = NOTHING,
+  ): Buffer[] {
     this.ready(base)
-    return [this.encode(db, ids, now, [OPEN], [CLOSE], { ages: new Map(), any: false })]
+    return [this.encode(db, ids, now, [head, OPEN], [CLOSE, tail], { ages: new Map(), any: false })]
   }
 
   // The same array text in pieces of `per` cards each (the first piece `first` cards), each read
@@ -192,7 +220,7 @@ export class Views {
       size += c.head + age.length + c.tail
     }
     size += Math.max(0, found.length - (state.any ? 0 : 1))
-    const out = Buffer.allocUnsafe(size)
+    const out = take(size)
     let pos = 0
     for (const b of before) pos += b.copy(out, pos)
     found.forEach((c, i) => {

@@ -4,6 +4,8 @@ import type { Ctx } from '../context'
 import { fields, ok, origin, sendJson } from '../http'
 import { cards } from './house'
 
+const LIST = Buffer.from('{"code":1,"msg":"","data":{"list":')
+
 export function registerHome(api: FastifyInstance, ctx: Ctx): void {
   api.get('/index', async (req, reply) => {
     const f = fields(req)
@@ -42,7 +44,7 @@ export function registerHome(api: FastifyInstance, ctx: Ctx): void {
       if (list.pages.size >= 1000) list.pages.clear()
       list.pages.set(`${size}:${page}`, ids)
     }
-    return sendJson(reply, '{"code":1,"msg":"","data":{"list":', cards(ctx, ids, req), `,"count":${count}}}`)
+    return sendJson(reply, cards(ctx, ids, req, LIST, Buffer.from(`,"count":${count}}}`)))
   })
 
   api.get('/slide/index', async (req) => {

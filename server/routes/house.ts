@@ -102,9 +102,10 @@ interface KeptDetail {
 const KEPT_DETAILS = 5000
 
 // The Envelope of a detail as JSON.stringify writes it, in three parts around `click` and
-// `publish_user`: an object's text is its keys and values in order, joined by commas.
+// `publish_user`: an object's text is its keys and values in order, joined by commas, leaving out
+// the keys whose value is undefined.
 function detailParts(d: Record<string, unknown>): [Buffer, Buffer, Buffer] {
-  const entries = Object.entries(d)
+  const entries = Object.entries(d).filter(([, v]) => v !== undefined)
   const click = entries.findIndex(([k]) => k === 'click')
   const publisher = entries.findIndex(([k]) => k === 'publish_user')
   const text = (list: [string, unknown][]) =>
@@ -116,8 +117,9 @@ function detailParts(d: Record<string, unknown>): [Buffer, Buffer, Buffer] {
   ]
 }
 
-export function cards(ctx: Ctx, ids: number[], req: FastifyRequest): Buffer[] {
-  return ctx.views.cardArray(ctx.db, ids, origin(req), ctx.now())
+// The cards of `ids` as a JSON array, between `head` and `tail` when they are given.
+export function cards(ctx: Ctx, ids: number[], req: FastifyRequest, head?: Buffer, tail?: Buffer): Buffer[] {
+  return ctx.views.cardArray(ctx.db, ids, origin(req), ctx.now(), head, tail)
 }
 
 const HEAD = Buffer.from('{"code":1,"msg":"","data":')
@@ -230,10 +232,6 @@ export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
       }
     })
     const nearest = live.near.from(lat, lng)
-    const next = (): number => {
-      const step = nearest.next()
-      return step.done ? -1 : step.value
-    }
     let skip = (page - 1) * size
     const rows: number[] = []
     const listed = (estate: number): number[] => {
@@ -242,7 +240,7 @@ export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
       return ids
     }
     while (rows.length < size) {
-      const i = next()
+      const i = nearest.next()
       if (i < 0) break
       if (skip >= live.n[i]) {
         skip -= live.n[i]
@@ -252,7 +250,7 @@ export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
       skip = 0
     }
     const total = live.total
-    return sendJson(reply, '{"code":1,"msg":"","data":', cards(ctx, rows, req), `,"count":${total}}`)
+    return sendJson(reply, cards(ctx, rows, req, HEAD, Buffer.from(`,"count":${total}}`)))
   })
 
   api.post('/house_resource/collect', async (req) => {

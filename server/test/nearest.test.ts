@@ -19,9 +19,14 @@ const sorted = (p: Places, lat: number, lng: number) =>
         p.ids[a] - p.ids[b],
     )
 
-const nearest = (p: Places, lat: number, lng: number) => [
-  ...new NearestFirst(p.lat, p.lng, p.ids).from(lat, lng),
-]
+const nearest = (p: Places, lat: number, lng: number) => {
+  const from = new NearestFirst(p.lat, p.lng, p.ids).from(lat, lng)
+  const out: number[] = []
+  for (let i = from.next(); i >= 0; i = from.next()) out.push(i)
+  // and nothing more once every place was given
+  expect(from.next()).toBe(-1)
+  return out
+}
 
 describe('places nearest first', () => {
   // Ids out of order, and places on one latitude or on one spot, where only the id decides.
