@@ -162,6 +162,26 @@ describe('kept detail replies', () => {
     expect((await read(id)).code).toBe(0)
   })
 
+  it('read as JSON.stringify writes the record, with quotes, backslashes and line breaks in its texts', async () => {
+    const id = await publishApproved({
+      name: '带"引号"的\\房源 一室',
+      des: '第一行 "南北通透"\n第二行 \\ 近地铁',
+    })
+    expect(
+      (await s.post('/user/edit', { name: '王"先生"', avatar: 'https://cdn.example/a.png' }, alice)).body
+        .code,
+    ).toBe(1)
+    for (let i = 0; i < 2; i++) {
+      const r = await s.get('/house_resource/read', { id })
+      expect(r.body.data).toMatchObject({
+        name: '带"引号"的\\房源 一室',
+        filterDes: '第一行 "南北通透",第二行 \\ 近地铁',
+      })
+      expect(r.body.data.publish_user.name).toBe('王"先生"')
+      expect(r.text).toBe(JSON.stringify(r.body))
+    }
+  })
+
   it("show each counted view and the publisher's new profile while the listing stays as it is", async () => {
     const id = await publishApproved()
     const first = await read(id)
