@@ -45,6 +45,28 @@ function iconFontFile(): Plugin {
   }
 }
 
+// The icon CSS also maps each of the kit's 259 glyph names to its character, and the app draws about
+// twenty. A glyph stays when its name appears as a quoted text anywhere in the built code (the views'
+// `name="…"`, the kit's own icons, names kept in lists), so the first style sheet carries only those.
+function usedIconGlyphs(): Plugin {
+  return {
+    name: 'qimu-used-icon-glyphs',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const texts = new Set<string>()
+      for (const file of Object.values(bundle))
+        if (file.type === 'chunk')
+          for (const m of file.code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) texts.add(m[1])
+      for (const file of Object.values(bundle))
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string')
+          file.source = file.source.replace(
+            /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g,
+            (rule, name) => (texts.has(name) ? rule : ''),
+          )
+    },
+  }
+}
+
 // The entry screen's chunks are fetched with the app's own code rather than after it has run,
 // which saves the phone a round trip before the first screen can draw.
 function preloadEntryScreen(): Plugin {
@@ -96,7 +118,7 @@ function preloadEntryScreen(): Plugin {
 
 // Every text file of the build also as .gz and .br beside it, so that the backend sends the
 // one the browser accepts without compressing on each request.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'qimu-precompress',
@@ -132,7 +154,7 @@ function precompress(): Plugin {
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
-  plugins: [vue(), localFonts(), iconFontFile(), preloadEntryScreen(), precompress()],
+  plugins: [vue(), localFonts(), iconFontFile(), usedIconGlyphs(), preloadEntryScreen(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

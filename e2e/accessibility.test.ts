@@ -1,45 +1,30 @@
 // Every screen, opened as a user would, passes axe-core without a serious or critical fault.
 // The routes come from the route table, so a new screen joins by itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { routes } from '@/pages'
 import { axeFaults, type AxeFault } from './axe'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { activeScreen, appUrl, signUp, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
-let browser: Browser
 let page: Page
 let listingId = 0
-beforeAll(async () => {
-  backend = await startBackend(120)
-  browser = await launchBrowser()
-  ;({ page } = await phone(browser))
+useBrowserSuite(120, async (s) => {
+  ;({ backend, page } = s)
   const api = backend.origin + '/api'
   const search = (await (await fetch(`${api}/house_resource/search`)).json()) as { data: { id: number }[] }
   listingId = search.data[0].id
   // signed in, with a favourite and a viewed listing, so that those screens show cards
-  const mobile = '13800000021'
-  await fetch(`${api}/login_register/code?mobile=${mobile}`)
-  const form = (body: Record<string, string>, token = '') => ({
+  const token = await signUp(backend, '13800000021')
+  const form = (body: Record<string, string>) => ({
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
     body: new URLSearchParams(body).toString(),
   })
-  const signedUp = (await (
-    await fetch(
-      `${api}/login_register/register`,
-      form({ mobile, code: backend.sms.get(mobile)?.at(-1) ?? '', password: 'secret-pass-1' }),
-    )
-  ).json()) as { data: { token: string } }
-  const token = signedUp.data.token
-  await fetch(`${api}/house_resource/collect`, form({ status: '1', id: String(listingId) }, token))
+  await fetch(`${api}/house_resource/collect`, form({ status: '1', id: String(listingId) }))
   await fetch(`${api}/house_resource/inc?id=${listingId}`, { headers: { token } })
   await page.goto(appUrl(backend.origin))
   await page.evaluate((t) => localStorage.setItem('userToken', t), token)
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
 })
 
 // A route opened without its query shows an empty screen: these get what their openers send.

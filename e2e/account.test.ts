@@ -1,6 +1,7 @@
 // The account road as a new user walks it: register with an SMS code read from the backend's
 // console, log out and in, reset the password, sign in with WeChat and bind a phone, edit the
-// profile with an uploaded avatar; and the report gate of a listing that returns to it.
+// profile with an uploaded avatar, open the 3D view signed in; and the report gate of a listing that
+// returns to it. All along, no address the app shows holds a sign-in token or a WeChat proof.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +20,10 @@ let errors: string[]
 const consoleLines: string[] = []
 /** The backend's clock runs ahead by this much, so that a second code need not wait 60 s. */
 let ahead = 0
+/** Every address the page's main frame was at (the app's routes live in its fragment). */
+const addresses: string[] = []
+/** Every sign-in token and WeChat proof the backend handed out or was sent. */
+const secrets = new Set<string>()
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qimu-e2e-account-'))
@@ -37,6 +42,22 @@ beforeAll(async () => {
   })
   browser = await launchBrowser()
   ;({ page, errors } = await phone(browser))
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) addresses.push(f.url())
+  })
+  page.on('request', (r) => {
+    if (!/\/api\/(login_register\/wx_login|user\/buildphone)$/.test(r.url())) return
+    const openid = new URLSearchParams(r.postData() ?? '').get('openid') ?? ''
+    // the proof, and the secret it is bound to, each on its own
+    for (const part of [openid, ...openid.split('~')]) if (part) secrets.add(part)
+  })
+  page.on('response', async (r) => {
+    if (!/\/api\/(login_register|user\/buildphone)/.test(r.url())) return
+    const body = (await r.json().catch(() => null)) as { data?: unknown } | null
+    const data = body?.data as { token?: unknown; userinfo?: { token?: unknown } } | string | undefined
+    for (const t of [data, data && typeof data === 'object' ? [data.token, data.userinfo?.token] : []].flat())
+      if (typeof t === 'string' && t.length >= 32) secrets.add(t)
+  })
 })
 afterAll(async () => {
   await browser?.close()
@@ -140,8 +161,10 @@ describe('the account road', () => {
 
     await screen().getByRole('button', { name: '立即注册' }).click()
     await expect.poll(() => screen().locator('.account-bar__title').innerText()).toBe('注册')
-    // the entries were cleared; register mode: any password length, a code of at most 15
+    // the entries were cleared; register mode: a password the log-in takes (15), a code of at most 15
     expect(await screen().getByLabel('密码').inputValue()).toBe('')
+    await screen().getByLabel('密码').pressSequentially('b'.repeat(20))
+    expect(await screen().getByLabel('密码').inputValue()).toHaveLength(15)
     await screen().getByLabel('验证码').pressSequentially('1'.repeat(20))
     expect(await screen().getByLabel('验证码').inputValue()).toHaveLength(15)
     expect(await screen().getByLabel('验证码').getAttribute('inputmode')).toBe('numeric')
@@ -221,6 +244,9 @@ describe('the account road', () => {
     await expect.poll(route, { timeout: 5000 }).toBe('pages/bindMobile/bindMobile')
     await expect.poll(() => screen().locator('.bind-mobile__name').innerText()).toBe(nickname)
     expect(await screen().locator('.bind-mobile__avatar').getAttribute('src')).toBe(avatar)
+    // the route shows the profile only; the proof stays with the sign-in
+    expect(new URL(page.url()).hash).not.toMatch(/openid/i)
+    expect(await screen().getByLabel('密码').getAttribute('maxlength')).toBe('15')
 
     await screen().getByLabel('手机号').fill(BOUND)
     await screen().getByLabel('密码').fill('wx-pass-3')
@@ -279,6 +305,58 @@ describe('the account road', () => {
     await expect.poll(() => screen().locator('.center-head__mobile').innerText()).toBe(BOUND)
   })
 
+  it('三维找房, signed in: the 3D page gets the token, the address bar never does, also after a reload', async () => {
+    const token = await page.evaluate(() => localStorage.getItem('userToken') ?? '')
+    expect(token).not.toBe('')
+    await page.getByText('首页', { exact: true }).click()
+    await expect.poll(route).toBe('pages/index/index')
+    await screen().getByText('三维找房', { exact: true }).click()
+    await expect.poll(route).toBe('pages/dMap/dMap')
+    const src = async () => new URL((await screen().locator('iframe').getAttribute('src')) ?? '')
+    await expect.poll(async () => (await src()).searchParams.get('token')).toBe(token)
+    expect(page.url()).not.toContain(token)
+    await page.reload()
+    await expect.poll(route).toBe('pages/dMap/dMap')
+    await expect.poll(async () => (await src()).searchParams.get('token')).toBe(token)
+    expect(page.url()).not.toContain(token)
+    await page.goto(appUrl(server.origin))
+    await page.getByText('个人中心', { exact: true }).click()
+    await expect.poll(route).toBe('pages/myCenter/myCenter')
+  })
+
+  it('a binding link made elsewhere, with a proof read off the stand-in page, says 微信授权信息无效 and binds nothing', async () => {
+    const challenge = 'c'.repeat(43)
+    const stand = await fetch(
+      `${server.origin}/weixin/authorize?origin=${encodeURIComponent(server.origin)}&challenge=${challenge}`,
+    )
+    const planted = (
+      JSON.parse(/var d = (\{.*\});/.exec(await stand.text())![1]) as { userInfo: { openId: string } }
+    ).userInfo.openId
+    let sent = 0
+    const count = (r: { url(): string }) => {
+      if (r.url().endsWith('/api/user/buildphone')) sent++
+    }
+    page.on('request', count)
+    await page.goto(
+      appUrl(
+        server.origin,
+        `pages/bindMobile/bindMobile?nickname=${encodeURIComponent('栖木租房')}&avatar=&openId=${encodeURIComponent(planted)}`,
+      ),
+    )
+    await expect.poll(route).toBe('pages/bindMobile/bindMobile')
+    await expect.poll(toast).toBe('微信授权信息无效')
+    await screen().getByLabel('手机号').fill(MOBILE)
+    await screen().getByLabel('密码').fill('second-pass-2')
+    await screen().getByLabel('验证码').fill('123456')
+    await screen().getByRole('button', { name: '绑定手机号' }).click()
+    await expect.poll(toast).toBe('微信授权信息无效')
+    page.off('request', count)
+    expect(sent).toBe(0)
+    await page.goto(appUrl(server.origin))
+    await page.getByText('个人中心', { exact: true }).click()
+    await expect.poll(route).toBe('pages/myCenter/myCenter')
+  })
+
   it('"拒绝" on the stand-in page is a failed sign-in: 授权失败, and the login screen stays', async () => {
     await logOut()
     await screen().locator('.center-head__who').click()
@@ -307,5 +385,16 @@ describe('the account road', () => {
     // going back in the browser's history finishes after the screen is shown
     await expect.poll(() => page.url()).toBe(url)
     expect(errors).toEqual([])
+  })
+
+  it('no address the app was at held a sign-in token or a WeChat proof', () => {
+    // the record is of the whole road: the routes with a profile or a 3D page are in it
+    const routes = addresses.join('\n')
+    expect(routes).toContain('pages/bindMobile/bindMobile?nickname=')
+    expect(routes).toContain('pages/dMap/dMap?url=')
+    // tokens of the registration, log-ins, reset, WeChat sign-ins and binding; proofs and their secrets
+    expect(secrets.size).toBeGreaterThanOrEqual(8)
+    const held = addresses.filter((a) => [...secrets].some((secret) => a.includes(secret)))
+    expect(held).toEqual([])
   })
 })

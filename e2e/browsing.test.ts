@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { activeScreen, appUrl, signUp, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
-let browser: Browser
 let page: Page
 let errors: string[]
-beforeAll(async () => {
-  backend = await startBackend(300)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+useBrowserSuite(300, (s) => ({ backend, page, errors } = s))
 
 const route = () => activeScreen(page).getAttribute('data-route')
 const screen = () => activeScreen(page)
@@ -24,20 +15,6 @@ function nextSearch() {
   return page
     .waitForResponse((r) => r.url().includes('/api/house_resource/search'))
     .then(async (r) => ({ url: new URL(r.url()), data: (await r.json()).data as { rentingType: string }[] }))
-}
-
-async function signUp(mobile: string): Promise<string> {
-  const api = backend.origin + '/api'
-  await fetch(`${api}/login_register/code?mobile=${mobile}`)
-  const code = backend.sms.get(mobile)?.at(-1)
-  const res = await fetch(`${api}/login_register/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams({ mobile, code: code ?? '', password: 'secret-pass-1' }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(1)
-  return body.data.token
 }
 
 describe('the browsing road', () => {
@@ -98,7 +75,7 @@ describe('the browsing road', () => {
   })
 
   it('after logging in, "关注" adds the listing and it appears under favourites', async () => {
-    const token = await signUp('13800000001')
+    const token = await signUp(backend, '13800000001')
     await page.evaluate((t) => localStorage.setItem('userToken', t), token)
     await page.reload()
     await expect.poll(route).toBe('pages/houseDetail/houseDetail')

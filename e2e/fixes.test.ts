@@ -1,20 +1,15 @@
 // What a new user trips over first: ages in other time zones, sole screens, reloads, dialogs closed by
 // back, floating buttons over the last card, and the security headers the app runs under.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { activeScreen, appUrl, phone, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
 let browser: Browser
-beforeAll(async () => {
-  backend = await startBackend(60)
+useBrowserSuite(60, (s) => {
+  ;({ backend, browser } = s)
   // every listing was published half a minute ago, in Qingdao time
   backend.server.db.prepare('UPDATE listings SET create_time = ?').run(Date.now() - 30000)
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
 })
 
 const route = (page: Page) => activeScreen(page).getAttribute('data-route')
@@ -66,7 +61,7 @@ describe('a screen opened alone', () => {
     await context.close()
   })
 
-  it('a reloaded detail offers home in its own bar, and a pushed screen still goes back', async () => {
+  it('a reloaded detail goes back in its own bar where browser back would, and a pushed screen still goes back', async () => {
     const { page, context, errors } = await phone(browser)
     await page.goto(appUrl(backend.origin))
     await activeScreen(page).locator('.home__card').first().click()
@@ -74,9 +69,9 @@ describe('a screen opened alone', () => {
     expect(await activeScreen(page).locator('[aria-label="首页"]').count()).toBe(0)
     await page.reload()
     await expect.poll(() => route(page)).toBe('pages/houseDetail/houseDetail')
-    // alone on the stack now: its own bar offers home instead of back
-    await expect.poll(() => activeScreen(page).locator('[aria-label="返回"]').count()).toBe(0)
-    await activeScreen(page).locator('[aria-label="首页"]').click()
+    // alone on the stack now, with the home screen below it in the browser's history: back to it
+    await expect.poll(() => activeScreen(page).locator('[aria-label="首页"]').count()).toBe(0)
+    await activeScreen(page).locator('[aria-label="返回"]').click()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     await activeScreen(page).getByText('列表找房').click()
     await expect.poll(() => route(page)).toBe('pages/newListHouse/newListHouse')

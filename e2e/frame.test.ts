@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { activeScreen, appUrl, phone, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
 let browser: Browser
-beforeAll(async () => {
-  backend = await startBackend(60)
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+useBrowserSuite(60, (s) => ({ backend, browser } = s))
 
 describe('the app frame in a real browser', () => {
   it('starts on the home tab, and the tab bar switches tabs', async () => {

@@ -149,23 +149,20 @@ async function fault(route: Route, faults: string[]) {
   })
 }
 
-/** What the page reports by itself: uncaught errors, render faults, scripts the policy stopped. */
+/** What the page reports by itself: uncaught errors, render faults, anything the policy stopped. */
 function watch(page: Page) {
   const problems: string[] = []
   page.on('pageerror', (e) => problems.push('uncaught: ' + e.message))
   page.on('console', (m) => {
     const text = m.text()
+    // the app keeps reply addresses out of its frames, pictures and videos by itself: whatever the
+    // policy had to stop (a script, a frame, a picture) got past it
+    if (text.includes('Content Security Policy')) problems.push('stopped by the policy: ' + text)
     if (m.type() !== 'error') return
     if (/^\[pages\/\S+ view \(/.test(text)) problems.push('render error: ' + text)
     // a fault no boundary caught, as the framework writes it out
     else if (/^(TypeError|ReferenceError|RangeError|SyntaxError|Error)\b/.test(text))
       problems.push('uncaught: ' + text)
-    // the policy stopped a script that reply data brought in (an image it blocked ran nothing)
-    else if (
-      text.includes('Content Security Policy') &&
-      /script-src|event handler|JavaScript URL/i.test(text)
-    )
-      problems.push('script from data: ' + text)
   })
   return problems
 }

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchChromium, phoneContext } from '../scripts/chromium.mjs'
 import { startServer, type StartedServer } from '../server/app'
@@ -47,20 +48,95 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium()
 }
 
+/**
+ * Content-policy reports of every page opened by `phone`, in any of its frames. The app keeps
+ * hostile addresses out by itself, so a report means something reached the browser that the
+ * policy had to stop: it fails the test during which it came (see the `afterEach` below).
+ */
+const policyReports: string[] = []
+afterEach(() => {
+  const reports = policyReports.splice(0)
+  if (reports.length) throw new Error(`the content policy stopped something:\n${reports.join('\n')}`)
+})
+
 /** A phone-sized page with location granted at a point in Qingdao; page errors fail the test. */
 export async function phone(
   browser: Browser,
   overrides: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(browser, overrides)
+  // the browser writes most reports to the console itself; the event catches those it does not
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.effectiveDirective} stopped ${e.blockedURI || '(inline)'}`),
+    )
+  })
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) policyReports.push(`${page.url()}: ${m.text()}`)
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
   })
   return { context, page, errors }
+}
+
+/** What a browser test file runs against; every field is there once the file's set-up has run. */
+export interface BrowserSuite {
+  backend: Backend
+  browser: Browser
+  /** One phone-sized page for the whole file. */
+  page: Page
+  /** Errors of that page (see `phone`). */
+  errors: string[]
+  /** Messages of script dialogs on that page, each dismissed: an alert means a name ran as markup. */
+  dialogs: string[]
+}
+
+/**
+ * The set-up of a browser test file: the reference backend seeded with `listings` listings, the
+ * browser and one phone page, before the file's first test; all closed after its last. `ready` runs
+ * once they are up, for what the file adds (its own data, a user signed up).
+ */
+export function useBrowserSuite(
+  listings: number,
+  ready: (suite: BrowserSuite) => unknown = () => {},
+): BrowserSuite {
+  const suite = { dialogs: [] as string[] } as BrowserSuite
+  beforeAll(async () => {
+    suite.backend = await startBackend(listings)
+    suite.browser = await launchBrowser()
+    Object.assign(suite, await phone(suite.browser))
+    suite.page.on('dialog', (d) => {
+      suite.dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await ready(suite)
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.backend?.close()
+  })
+  return suite
+}
+
+/** Registers `mobile` on the backend with the SMS code it sent, as the registration screen would; its token. */
+export async function signUp(backend: Backend, mobile: string): Promise<string> {
+  const api = backend.origin + '/api'
+  await fetch(`${api}/login_register/code?mobile=${mobile}`)
+  const res = await fetch(`${api}/login_register/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
+    body: new URLSearchParams({
+      mobile,
+      code: backend.sms.get(mobile)?.at(-1) ?? '',
+      password: 'secret-pass-1',
+    }).toString(),
+  })
+  const body = (await res.json()) as { code: number; msg?: string; data: { token: string } }
+  if (body.code !== 1) throw new Error(`registering ${mobile} was refused: ${body.msg}`)
+  return body.data.token
 }
 
 /** The app's address for a route. */

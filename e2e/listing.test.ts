@@ -4,10 +4,10 @@ import { execFile } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { png } from '../server/images'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { activeScreen, appUrl, phone, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
 let browser: Browser
@@ -16,19 +16,13 @@ let errors: string[]
 /** A listing with both a video and a panorama. */
 let listing: { id: number; name: string }
 
-beforeAll(async () => {
-  backend = await startBackend(300)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
+useBrowserSuite(300, (s) => {
+  ;({ backend, browser, page, errors } = s)
   listing = backend.server.db
     .prepare(
       "SELECT id, name FROM listings WHERE live = 1 AND has_vr = 1 AND video != '' ORDER BY id LIMIT 1",
     )
     .get() as { id: number; name: string }
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
 })
 
 // generous: the machine may be busy with other test runs
@@ -91,9 +85,11 @@ describe('the video and the panorama', () => {
     await expect.poll(route, wait).toBe('pages/vrPut/vrPut')
     const frame = screen().locator('.vr-put__web iframe')
     expect(await frame.getAttribute('src')).toBe(`${backend.origin}/vr/${listing.id}`)
-    expect(await screen().locator('.qm-webview__bar').getAttribute('style')).toContain(
-      'background: rgb(253, 211, 67)',
-    )
+    expect(
+      await screen()
+        .locator('.qm-webview__bar')
+        .evaluate((bar) => getComputedStyle(bar).backgroundColor),
+    ).toBe('rgb(253, 211, 67)')
     // filling the screen, the arrow over it
     const box = (await frame.boundingBox())!
     expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 375, 812])

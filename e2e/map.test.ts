@@ -1,35 +1,13 @@
 // The map road: home → "地图" → district → area → estate → its 3D page → "搜小区" → another estate.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, FrameLocator, Page, Request } from 'playwright-core'
-import {
-  activeScreen,
-  appUrl,
-  launchBrowser,
-  MAP_QUERY_FIELDS as FIELDS,
-  phone,
-  startBackend,
-  type Backend,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { FrameLocator, Page, Request } from 'playwright-core'
+import { activeScreen, appUrl, MAP_QUERY_FIELDS as FIELDS, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
-let browser: Browser
 let page: Page
 let errors: string[]
-const dialogs: string[] = []
-beforeAll(async () => {
-  backend = await startBackend(600)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
-  // an alert would mean that a name ran as markup
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+let dialogs: string[]
+useBrowserSuite(600, (s) => ({ backend, page, errors, dialogs } = s))
 
 const HOSTILE = '<img src=x onerror=alert(1)>'
 
@@ -85,6 +63,10 @@ describe('the map road', () => {
     await expect.poll(() => markers().count()).toBe(1)
     district = s.list[0]
     expect(await markers().first().getAttribute('aria-label')).toBe(district.name)
+    // no tile service set: the region's coarse outline under the markers, and no tiles
+    await expect.poll(() => mapPage().locator('.qm-map-ground').count()).toBeGreaterThan(0)
+    expect(await mapPage().locator('.leaflet-tile-pane img').count()).toBe(0)
+    expect(await mapPage().locator('.qm-map-credit').count()).toBe(0)
   })
 
   it('a tap on the district shows its areas (level 2)', async () => {

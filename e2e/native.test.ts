@@ -1,33 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Response } from 'playwright-core'
-import {
-  activeScreen,
-  appUrl,
-  launchBrowser,
-  MAP_QUERY_FIELDS as FIELDS,
-  phone,
-  startBackend,
-  type Backend,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
+import { activeScreen, appUrl, MAP_QUERY_FIELDS as FIELDS, useBrowserSuite, type Backend } from './harness'
 
 let backend: Backend
-let browser: Browser
 let page: Page
 let errors: string[]
-beforeAll(async () => {
-  backend = await startBackend(300)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+useBrowserSuite(300, (s) => ({ backend, page, errors } = s))
 
 const route = () => activeScreen(page).getAttribute('data-route')
 const screen = () => activeScreen(page)
 const markers = () => screen().locator('.qm-map-icon')
-const markerNames = () => markers().evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+/** The names of the markers on the map (in no order: those on screen go on first). */
+const markerNames = () =>
+  markers().evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? '').sort())
+const namesOf = (list: Place[]) => list.map((p) => p.name).sort()
 
 interface Place {
   id: number
@@ -74,12 +60,11 @@ describe('the native map screens', () => {
     expect([...districts.query.keys()]).toEqual(FIELDS)
     expect(districts.query.get('level')).toBe('1')
     expect(districts.list.length).toBeGreaterThan(1)
-    await expect.poll(markerNames).toEqual(districts.list.map((d) => d.name))
-    expect(await markers().first().locator('img').getAttribute('src')).toBe(districts.list[0].src)
+    await expect.poll(markerNames).toEqual(namesOf(districts.list))
+    const first = screen().locator(`.qm-map-icon[aria-label="${districts.list[0].name}"]`)
+    expect(await first.locator('img').getAttribute('src')).toBe(districts.list[0].src)
     expect(
-      await markers()
-        .first()
-        .evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]),
+      await first.evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]),
     ).toEqual([90, 90])
 
     const district = await tappable(districts.list)
@@ -88,7 +73,7 @@ describe('the native map screens', () => {
     const areas = await level2
     expect(areas.query.get('level')).toBe('2')
     expect(areas.query.get('district_id')).toBe(String(district.id))
-    await expect.poll(markerNames).toEqual(areas.list.map((a) => a.name))
+    await expect.poll(markerNames).toEqual(namesOf(areas.list))
 
     const area = await tappable(areas.list)
     const level3 = nextMapSearch()
@@ -97,7 +82,7 @@ describe('the native map screens', () => {
     expect(estates.query.get('level')).toBe('3')
     expect(estates.query.get('district_id')).toBe(String(district.id))
     expect(estates.query.get('area_id')).toBe(String(area.id))
-    await expect.poll(markerNames).toEqual(estates.list.map((e) => e.name))
+    await expect.poll(markerNames).toEqual(namesOf(estates.list))
     expect(
       await markers()
         .first()
@@ -114,7 +99,7 @@ describe('the native map screens', () => {
 
     await page.goBack()
     await expect.poll(route).toBe('pages/mapDemo/mapDemo')
-    expect(await markerNames()).toEqual(estates.list.map((e) => e.name))
+    expect(await markerNames()).toEqual(namesOf(estates.list))
     expect(errors).toEqual([])
   })
 
@@ -150,11 +135,11 @@ describe('the native map screens', () => {
     const level1 = nextMapSearch()
     await page.goto(appUrl(backend.origin, 'pages/newListHouse1/newListHouse1'))
     const districts = await level1
-    await expect.poll(markerNames).toEqual(districts.list.map((d) => d.name))
+    await expect.poll(markerNames).toEqual(namesOf(districts.list))
     const level2 = nextMapSearch()
     await tap(await tappable(districts.list))
     const areas = await level2
-    await expect.poll(markerNames).toEqual(areas.list.map((a) => a.name))
+    await expect.poll(markerNames).toEqual(namesOf(areas.list))
     const before = await markers().evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))
 
     // the listing search answers a little late, so that its mask can be seen
@@ -173,7 +158,7 @@ describe('the native map screens', () => {
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
     await page.unroute('**/api/house_resource/search*')
     expect(mapSearches).toBe(0)
-    expect(await markerNames()).toEqual(areas.list.map((a) => a.name))
+    expect(await markerNames()).toEqual(namesOf(areas.list))
     expect(await markers().evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))).toEqual(
       before,
     )

@@ -7,13 +7,12 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { activeScreen, appUrl, signUp, useBrowserSuite, type Backend } from './harness'
 import { repoRoot } from '../server/app'
 
 let backend: Backend
-let browser: Browser
 let page: Page
 let errors: string[]
 let token: string
@@ -73,22 +72,6 @@ function png(r: number, g: number, b: number, width = 96, height = 72): Buffer {
   ])
 }
 
-async function signUp(): Promise<string> {
-  await fetch(`${backend.origin}/api/login_register/code?mobile=${MOBILE}`)
-  const res = await fetch(`${backend.origin}/api/login_register/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams({
-      mobile: MOBILE,
-      code: backend.sms.get(MOBILE)?.at(-1) ?? '',
-      password: 'secret-pass-1',
-    }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(1)
-  return body.data.token
-}
-
 /** Picks files through the file chooser that a tap on `trigger` opens. */
 async function pick(
   trigger: ReturnType<Page['locator']>,
@@ -100,19 +83,17 @@ async function pick(
 }
 
 const row = (label: string) => screen().locator('.row', { hasText: label })
-const input = (label: string) => screen().locator('label.row', { hasText: label }).locator('input')
+const input = (label: string) =>
+  screen()
+    .locator('.van-field')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('input, textarea')
 const sheet = () => page.locator('.van-popup:visible')
 
-beforeAll(async () => {
-  backend = await startBackend(300)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
+useBrowserSuite(300, async (s) => {
+  ;({ backend, page, errors } = s)
   // registered on the backend; the browser starts signed out and signs in on the login screen
-  token = await signUp()
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
+  token = await signUp(backend, MOBILE)
 })
 
 describe('publishing a whole flat', () => {
@@ -271,14 +252,8 @@ describe('publishing a whole flat', () => {
       { name: 'deed2.png', mimeType: 'image/png', buffer: png(230, 220, 250) },
     ])
     await expect.poll(() => screen().locator('.tile__img').count(), { timeout: 15000 }).toBe(2)
-    await screen()
-      .locator('label.row', { hasText: '产权人身份证号码' })
-      .locator('input')
-      .fill('370202199001011234')
-    await screen()
-      .locator('label.row', { hasText: /^产权人$/ })
-      .locator('input')
-      .fill('王五')
+    await input('产权人身份证号码').fill('370202199001011234')
+    await input('产权人').fill('王五')
     await screen().getByText('他人', { exact: true }).click()
     await screen().getByText('确认提交', { exact: true }).click()
     await expect.poll(toast).toBe('修改成功，请等待审核')

@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { activeScreen, appUrl, signUp, useBrowserSuite, type Backend } from './harness'
 
 const HOSTILE = '<img src=x onerror=alert(1)>'
 
 let backend: Backend
-let browser: Browser
 let page: Page
 let errors: string[]
+let dialogs: string[]
 let hostileId: number
-const dialogs: string[] = []
 
-beforeAll(async () => {
-  backend = await startBackend(300)
+useBrowserSuite(300, (s) => {
+  ;({ backend, page, errors, dialogs } = s)
   // one estate with a name that would run script if it were ever rendered as markup
   const db = backend.server.db
   hostileId = (db.prepare('SELECT min(id) AS id FROM estates').get() as { id: number }).id
   db.prepare('UPDATE estates SET name = ?, address = ? WHERE id = ?').run(HOSTILE, HOSTILE + '路', hostileId)
   backend.server.app.ctx.catalog.reload()
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
 })
 
 const screen = () => activeScreen(page)
@@ -50,22 +39,10 @@ async function hashQuery(): Promise<Record<string, string>> {
   )
 }
 
-async function signUp(mobile: string): Promise<string> {
-  const api = backend.origin + '/api'
-  await fetch(`${api}/login_register/code?mobile=${mobile}`)
-  const code = backend.sms.get(mobile)?.at(-1) ?? ''
-  const res = await fetch(`${api}/login_register/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams({ mobile, code, password: 'secret-pass-1' }).toString(),
-  })
-  return ((await res.json()) as { data: { token: string } }).data.token
-}
-
 describe('the estate-name search', () => {
   it('from the home screen: two characters list the estates with the text marked, a choice opens its 3D page', async () => {
     await page.goto(appUrl(backend.origin))
-    const token = await signUp('13800000021')
+    const token = await signUp(backend, '13800000021')
     await page.evaluate((t) => localStorage.setItem('userToken', t), token)
     await page.reload()
     await screen().getByText('请搜索小区/地址').click()
@@ -91,13 +68,16 @@ describe('the estate-name search', () => {
     await expect.poll(route).toBe('pages/dMap/dMap')
     const q = await hashQuery()
     expect(q.name).toBe(chosen.ename)
+    // the route holds the address without the sign-in; the 3D page gets it from the screen
     const address = new URL(q.url)
     expect(address.origin).toBe(backend.origin)
     expect(Object.fromEntries(address.searchParams)).toEqual({
       estate_id: String(chosen.id),
-      token,
+      token: '',
       name: chosen.ename,
     })
+    const src = new URL((await screen().locator('iframe').getAttribute('src')) ?? '')
+    expect(src.searchParams.get('token')).toBe(token)
     expect(errors).toEqual([])
   })
 

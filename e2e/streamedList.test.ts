@@ -2,12 +2,10 @@
 // small pieces, or drops the connection half-way.
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { activeScreen, appUrl, launchBrowser, phone, startBackend, type Backend } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { activeScreen, appUrl, useBrowserSuite } from './harness'
 
-let backend: Backend
-let browser: Browser
 let page: Page
 let errors: string[]
 let relay: Server
@@ -58,17 +56,11 @@ function startRelay(target: string): Promise<string> {
   )
 }
 
-beforeAll(async () => {
-  backend = await startBackend(600)
-  origin = await startRelay(backend.origin)
-  browser = await launchBrowser()
-  ;({ page, errors } = await phone(browser))
+useBrowserSuite(600, async (s) => {
+  ;({ page, errors } = s)
+  origin = await startRelay(s.backend.origin)
 })
-afterAll(async () => {
-  await browser?.close()
-  relay?.close()
-  await backend?.close()
-})
+afterAll(() => relay?.close())
 
 const screen = () => activeScreen(page)
 const cards = () => screen().locator('.card-list')

@@ -12,10 +12,13 @@
 // the main thread's long tasks meanwhile, and a 9 MB video in parts.
 // The list also at 100,000 seeded listings: the empty search (every listing) from the tap to its
 // first card, with the longest main-thread tasks while it loads and over 600 frames of scrolling.
-// Options: --runs N, --step PX (scroll distance per frame), --map (the map sections only), --no-upload,
+// Options: --runs N, --step PX (scroll distance per frame), --sizes N,N,… (the list sizes), --map (the
+// map sections only), --no-upload,
 // --city (the list at 100,000 listings only),
 // --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
-// its app and its backend; the list only).
+// its app and its backend; the list only), --against DIR (the map sections of another checkout in
+// the same run, its app and map page built by its own configuration and served by its own backend,
+// runs alternating).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,10 +39,14 @@ const option = (name, fallback) => {
   return i >= 0 ? Number(args[i + 1]) : fallback
 }
 const RUNS = option('--runs', 5)
+const againstAt = args.indexOf('--against')
+const against = againstAt >= 0 ? args[againstAt + 1] : null
 // px per frame: about 70 000 px/s at 60 frames a second, far beyond a fling, so that each frame
 // brings a whole new screenful of cards
 const STEP = option('--step', 1200)
-const SIZES = [50, 5000]
+// --sizes 50,2610,5000: the list sizes to compare, smallest first (the verdicts set the first against the last)
+const sizesAt = args.indexOf('--sizes')
+const SIZES = sizesAt >= 0 ? args[sizesAt + 1].split(',').map(Number) : [50, 5000]
 const CITY = 100000
 const LIST = 'pages/newListHouse/newListHouse'
 
@@ -186,6 +193,30 @@ async function oneRun(browser, origin, { maxFrames = Infinity } = {}) {
 const work = mkdtempSync(join(tmpdir(), 'qimu-bench-app-'))
 let server
 let browser
+// the backends of the checkouts compared with this one
+const others = []
+
+/** Another checkout's side of the map sections: its app and map page built by its own configuration,
+ *  its backend seeded as this one's, with the same area of 300 estates. */
+async function mapSide(dir, at) {
+  const app = join(at, 'h5')
+  const mapDir = join(at, 'indexs')
+  await build({ root: dir, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } })
+  await build({
+    configFile: join(dir, 'src', 'hybrid', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: mapDir, emptyOutDir: true },
+  })
+  const { startServer: start } = await tsImport(join(dir, 'server', 'app.ts'), import.meta.url)
+  const options = { port: 0, dataDir: join(at, 'data'), appDir: app, mapPageDir: mapDir, quiet: true }
+  const seeded = await start({ ...options, seed: { listings: Math.max(...SIZES), seed: 7 } })
+  seeded.db.prepare('UPDATE listings SET apply_status = 1, deleted = 0, status = 0').run()
+  const crowded = crowdArea(seeded.db, MAP_ESTATES)
+  await seeded.close()
+  const other = await start(options)
+  others.push(other)
+  return { label: 'against', origin: other.origin, appDir: app, mapDir, area: crowded.area }
+}
 try {
   console.log('Building the app …')
   const appDir = join(work, 'h5')
@@ -267,7 +298,7 @@ try {
         ]
       }),
     )
-    const [small, large] = SIZES.map((n) => summary[n])
+    const [small, large] = [summary[SIZES[0]], summary[SIZES[SIZES.length - 1]]]
     ratio = large.tapToCardMs / small.tapToCardMs
     coldRatio = large.coldToCardMs / small.coldToCardMs
     console.log(`\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame):`)
@@ -290,14 +321,20 @@ try {
       ),
     )
     const verdicts = [
-      [`5000 vs 50, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`, ratio <= 1.2],
-      [`5000 vs 50, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`, coldRatio <= 1.2],
+      [
+        `${SIZES[SIZES.length - 1]} vs ${SIZES[0]}, tap→card: ${ratio.toFixed(2)}× (aim ≤ 1.2×)`,
+        ratio <= 1.2,
+      ],
+      [
+        `${SIZES[SIZES.length - 1]} vs ${SIZES[0]}, cold→card: ${coldRatio.toFixed(2)}× (aim ≤ 1.2×)`,
+        coldRatio <= 1.2,
+      ],
       [
         `card elements at most: ${large.cardsMostWhileScrolling} (aim < 60)`,
         large.cardsMostWhileScrolling < 60,
       ],
       [
-        `longest task while scrolling 5000: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
+        `longest task while scrolling ${SIZES[SIZES.length - 1]}: ${large.longestTaskMs.toFixed(1)} ms median (aim ≤ 50 ms)`,
         large.longestTaskMs <= 50,
       ],
     ]
@@ -363,28 +400,16 @@ try {
     process.exit(0)
   }
 
-  // the map page, with one area of 300 estates: the catalogue is read at start, so restart
-  onMarket(Math.max(...SIZES))
-  const crowded = crowdArea(db, MAP_ESTATES)
+  // the map page, with every listing on the market and one area of 300 estates: the catalogue is
+  // read at start, so restart
+  server.db.prepare('UPDATE listings SET apply_status = 1, deleted = 0, status = 0').run()
+  const crowded = crowdArea(server.db, MAP_ESTATES)
   await server.close()
   server = await startServer({ port: 0, dataDir: join(work, 'data'), appDir, mapPageDir, quiet: true })
-  const map = await benchMap({
-    browser,
-    origin: server.origin,
-    appDir,
-    mapDir: mapPageDir,
-    crowded: crowded.area,
-    runs: RUNS,
-    median,
-    longestTask,
-  })
-  const nativeMap = await benchNativeMap({
-    browser,
-    origin: server.origin,
-    area: crowded.area,
-    runs: RUNS,
-    median,
-  })
+  const sides = [{ label: 'this', origin: server.origin, appDir, mapDir: mapPageDir, area: crowded.area }]
+  if (against) sides.push(await mapSide(against, join(work, 'against')))
+  const map = await benchMap({ browser, sides, runs: RUNS, median })
+  const nativeMap = await benchNativeMap({ browser, sides, runs: RUNS, median })
 
   if (args.includes('--json'))
     console.log(
@@ -393,5 +418,6 @@ try {
 } finally {
   await browser?.close()
   await server?.close()
+  for (const other of others) await other.close()
   rmSync(work, { recursive: true, force: true })
 }

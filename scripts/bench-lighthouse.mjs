@@ -1,11 +1,14 @@
 // `npm run bench:lighthouse`: Lighthouse with its mobile defaults (simulated slow 4G, CPU ×4) on the
-// home screen, the listing list and a listing's detail, in the system's Chromium.
-// Builds the app into a temporary folder, starts the reference backend on a free port with a fresh
-// seeded database, and reports per screen the medians over --runs N runs (default 5) of the
-// performance, accessibility and best-practices scores, LCP, CLS and the JavaScript on the wire,
-// and the first screen's JavaScript as gzip.
+// home screen, the listing list, a listing's detail, the map drill-down page and the 3D page of the
+// estate with the most listings on the market, in the system's Chromium.
+// Builds the app, the map page and the 3D page's script into a temporary folder, starts the
+// reference backend on a free port with a fresh seeded database, and reports per screen the medians
+// over --runs N runs (default 5) of the performance, accessibility and best-practices scores, LCP,
+// total blocking time, CLS, the JavaScript and all bytes on the wire, and the first screen's
+// JavaScript as gzip.
 // `--against DIR` measures another checkout (for example a worktree of main) in the same run, its
-// app built by its own configuration and served by its own backend, runs alternating.
+// pages built by its own configurations and served by its own backend, runs alternating.
+// `--screens estate3d,map` measures only the screens named.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -26,6 +29,7 @@ const option = (name, fallback) => {
 }
 const RUNS = Number(option('--runs', 5))
 const against = option('--against', '')
+const only = option('--screens', '').split(',').filter(Boolean)
 
 const median = (xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -67,47 +71,75 @@ async function startChromium(work) {
   throw new Error('Chromium did not start')
 }
 
-// One side of the comparison: a checkout's app, built and served by that checkout's backend.
+// One side of the comparison: a checkout's app and pages of their own, built and served by that
+// checkout's backend.
 async function startSide(label, dir, work) {
   const appDir = join(work, label, 'h5')
+  // the backend finds the 3D page's script in the folder beside the map page's
+  const mapPageDir = join(work, label, 'indexs')
   await build({ root: dir, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  for (const [config, outDir] of [
+    ['vite.config.ts', mapPageDir],
+    ['estate3d.vite.config.ts', join(work, label, 'estate3d')],
+  ])
+    await build({
+      configFile: join(dir, 'src', 'hybrid', config),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
   const { startServer } = await tsImport(join(dir, 'server', 'app.ts'), import.meta.url)
   const server = await startServer({
     port: 0,
     dataDir: join(work, label, 'data'),
     appDir,
+    mapPageDir,
     seed: { listings: 3000, seed: 7 },
     quiet: true,
   })
   const search = await (await fetch(`${server.origin}/api/house_resource/search`)).json()
   const id = search.data[0].id
+  const estate = server.db
+    .prepare(
+      `SELECT e.id, e.name FROM estates e JOIN listings l ON l.estate_id = e.id AND l.live = 1
+       GROUP BY e.id ORDER BY count(*) DESC, e.id LIMIT 1`,
+    )
+    .get()
   const app = `${server.origin}/h5/index/#/pages/`
-  return {
-    label,
-    appDir,
-    server,
-    screens: {
-      home: `${app}index/index`,
-      list: `${app}newListHouse/newListHouse`,
-      detail: `${app}houseDetail/houseDetail?id=${id}`,
-    },
+  const screens = {
+    home: `${app}index/index`,
+    list: `${app}newListHouse/newListHouse`,
+    detail: `${app}houseDetail/houseDetail?id=${id}`,
+    map: `${server.origin}/indexs/index.html`,
+    estate3d: `${server.origin}/?estate_id=${estate.id}&token=&name=${encodeURIComponent(estate.name)}`,
   }
+  for (const name of Object.keys(screens)) if (only.length && !only.includes(name)) delete screens[name]
+  // where each served folder was built, for the scripts' gzip sizes
+  const folders = {
+    '/h5/index/': appDir,
+    '/indexs/': mapPageDir,
+    '/estate3d/': join(work, label, 'estate3d'),
+  }
+  return { label, folders, server, screens }
 }
 
-// The gzip size of every script the page loaded from the app (what a gzip-only browser gets).
-function scriptGzipBytes(lhr, appDir) {
+// The gzip size of every script the page loaded from the app or a page of its own (what a gzip-only
+// browser gets).
+function scriptGzipBytes(lhr, folders) {
   const requests = lhr.audits['network-requests']?.details?.items ?? []
   let total = 0
   for (const r of requests) {
-    if (r.resourceType !== 'Script' || !r.url.includes('/h5/index/')) continue
-    const file = join(appDir, new URL(r.url).pathname.replace(/^\/h5\/index\//, ''))
+    if (r.resourceType !== 'Script') continue
+    const path = new URL(r.url).pathname
+    const prefix = Object.keys(folders).find((p) => path.startsWith(p))
+    if (!prefix) continue
+    const file = join(folders[prefix], path.slice(prefix.length))
     if (!existsSync(file)) continue
     total += existsSync(file + '.gz') ? statSync(file + '.gz').size : gzipSync(readFileSync(file)).length
   }
   return total
 }
 
-async function audit(port, url, appDir) {
+async function audit(port, url, folders) {
   const { lhr } = await lighthouse(url, {
     port,
     output: 'json',
@@ -119,6 +151,7 @@ async function audit(port, url, appDir) {
   const js = requests
     .filter((r) => r.resourceType === 'Script')
     .reduce((n, r) => n + (r.transferSize ?? 0), 0)
+  const wire = requests.reduce((n, r) => n + (r.transferSize ?? 0), 0)
   const failed = (cat) =>
     lhr.categories[cat].auditRefs
       .filter((a) => a.weight > 0 && lhr.audits[a.id].score !== null && lhr.audits[a.id].score < 1)
@@ -128,9 +161,11 @@ async function audit(port, url, appDir) {
     accessibility: lhr.categories.accessibility.score * 100,
     bestPractices: lhr.categories['best-practices'].score * 100,
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+    tbtMs: lhr.audits['total-blocking-time'].numericValue,
     cls: lhr.audits['cumulative-layout-shift'].numericValue,
     jsWireKB: js / 1024,
-    jsGzipKB: scriptGzipBytes(lhr, appDir) / 1024,
+    wireKB: wire / 1024,
+    jsGzipKB: scriptGzipBytes(lhr, folders) / 1024,
     misses: [...failed('accessibility'), ...failed('best-practices')],
   }
 }
@@ -147,12 +182,12 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     for (const side of sides) {
       for (const [screen, url] of Object.entries(side.screens)) {
-        const r = await audit(chromium.port, url, side.appDir)
+        const r = await audit(chromium.port, url, side.folders)
         ;((results[side.label] ??= {})[screen] ??= []).push(r)
         console.log(
           `run ${run} · ${side.label.padEnd(7)} · ${screen.padEnd(6)} perf ${r.performance.toFixed(0)}, a11y ${r.accessibility.toFixed(0)}, ` +
-            `bp ${r.bestPractices.toFixed(0)}, LCP ${(r.lcpMs / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, ` +
-            `JS ${r.jsWireKB.toFixed(1)} KB on the wire${r.misses.length ? ` · below full marks: ${r.misses.join(', ')}` : ''}`,
+            `bp ${r.bestPractices.toFixed(0)}, LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms, ` +
+            `CLS ${r.cls.toFixed(3)}, JS ${r.jsWireKB.toFixed(1)} KB, all ${r.wireKB.toFixed(1)} KB on the wire${r.misses.length ? ` · below full marks: ${r.misses.join(', ')}` : ''}`,
         )
       }
     }
@@ -162,19 +197,21 @@ try {
     for (const [screen, rs] of Object.entries(results[side.label])) {
       const m = (k) => median(rs.map((r) => r[k]))
       table[`${side.label} · ${screen}`] = {
-        performance: m('performance'),
-        accessibility: m('accessibility'),
-        'best practices': m('bestPractices'),
+        performance: Math.round(m('performance')),
+        accessibility: Math.round(m('accessibility')),
+        'best practices': Math.round(m('bestPractices')),
         'LCP s': +(m('lcpMs') / 1000).toFixed(2),
+        'TBT ms': Math.round(m('tbtMs')),
         CLS: +m('cls').toFixed(3),
         'JS wire KB': +m('jsWireKB').toFixed(1),
+        'wire KB': +m('wireKB').toFixed(1),
         'JS gzip KB': +m('jsGzipKB').toFixed(1),
       }
     }
   console.log(`\nMedians over ${RUNS} runs (Lighthouse mobile defaults):`)
   console.table(table)
   const mine = table['this · home']
-  console.log(`first screen's JavaScript, gzip: ${mine['JS gzip KB']} KB (aim < 62 KB)`)
+  if (mine) console.log(`first screen's JavaScript, gzip: ${mine['JS gzip KB']} KB (aim < 62 KB)`)
   if (args.includes('--json')) console.log(JSON.stringify(table))
 } finally {
   chromium?.kill()

@@ -23,7 +23,7 @@ const builds = [
   { stamp: join('dist', 'h5', 'index.html'), args: [] },
   { stamp: join('dist', 'indexs', 'index.html'), args: ['-c', join('src', 'hybrid', 'vite.config.ts')] },
   {
-    stamp: join('dist', 'estate3d', 'estate3d.js'),
+    stamp: join('dist', 'estate3d', '.vite', 'manifest.json'),
     args: ['-c', join('src', 'hybrid', 'estate3d.vite.config.ts')],
   },
   // the script of the panorama pages
@@ -33,6 +33,10 @@ const builds = [
   },
 ]
 
+// Always a production build: a test runner sets NODE_ENV=test, which would give the browser tests
+// (and `npm start` after them, which reuses dist/) Vue's development build instead of the app users get.
+const env = { ...process.env, NODE_ENV: 'production' }
+
 export function buildApp({ force = false } = {}) {
   const builtAt = Math.min(
     ...builds.map((b) => (existsSync(join(root, b.stamp)) ? statSync(join(root, b.stamp)).mtimeMs : 0)),
@@ -41,13 +45,11 @@ export function buildApp({ force = false } = {}) {
   if (!force && builtAt > changedAt) return 0
   console.log('Building the app …')
   for (const b of builds) {
-    const code = run(process.execPath, [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      ...b.args,
-      '--logLevel',
-      'warn',
-    ])
+    const code = run(
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', ...b.args, '--logLevel', 'warn'],
+      { env },
+    )
     if (code !== 0) return code
   }
   return 0

@@ -2,16 +2,28 @@
 // generated images and the pages that live on the backend origin.
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { createServer } from 'node:http'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Accounts, OpenIds, smsFromSetting, type SmsGateway } from './auth'
+import { Accounts, OpenIds, smsFromSetting, trustProxySetting, type SmsGateway } from './auth'
 import { Catalog } from './catalog'
 import type { Ctx } from './context'
 import { openDatabase, type DB } from './db'
+import { failureOf } from './failure'
 import { publicOriginSetting, Refusal, refuse } from './http'
-import { buildPolicies, policySettingsFromEnv, registerSecurityHeaders, type Policies } from './security'
+import {
+  applySecurityHeaders,
+  buildPolicies,
+  policySettingsFromEnv,
+  registerSecurityHeaders,
+  type Policies,
+} from './security'
 import { SearchReplies } from './searchReplies'
 import { Views } from './views'
 import { listingChanges, Memo, Statements } from './memo'
@@ -66,7 +78,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     changes: listingChanges(db),
     sql: new Statements(db),
     accounts: new Accounts(db, sms, now),
-    openIds: new OpenIds(options.dataDir, options.wxSecret),
+    openIds: new OpenIds(db, options.dataDir, { secret: options.wxSecret, now }),
     uploads: new UploadStore(db, options.dataDir, {
       secret: options.uploadSecret ?? process.env.UPLOAD_SECRET,
       now,
@@ -83,12 +95,37 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     serviceQrcode: process.env.SERVICE_QRCODE ?? '',
   }
 
+  // the policies follow the public origin, which is known for certain once the server listens
+  let policies: { origin: string; built: Policies } | undefined
+  const currentPolicies = () => {
+    if (policies?.origin !== ctx.publicOrigin)
+      policies = { origin: ctx.publicOrigin, built: buildPolicies(policySettingsFromEnv(ctx.publicOrigin)) }
+    return policies.built
+  }
+
   // The publish request carries the whole listing in its query string, longer than Node's
   // default 16 KB header allowance once Chinese text is percent-encoded.
   const app = Fastify({
     logger: false,
     bodyLimit: FORM_LIMIT,
     serverFactory: (handler) => createServer({ maxHeaderSize: 96 * 1024 }, handler),
+    // behind a reverse proxy the limits count the client its header names (server/README.md)
+    trustProxy: trustProxySetting(),
+    // a malformed address ("/api/%") answers in the form of its side, as a missing one does
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      const status = err.statusCode ?? 400
+      // no hook runs for these replies
+      applySecurityHeaders(req, reply, currentPolicies())
+      const path = req.url.split('?')[0]
+      if (path === '/api' || path.startsWith('/api/'))
+        return reply.code(status).send(refuse('请求格式不正确'))
+      if (path === '/upload' || path.startsWith('/upload/'))
+        return reply.code(status).send({ error: 'malformed request address' })
+      return reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>400</title><p>地址格式不正确</p>')
+    },
   })
   app.decorate('ctx', ctx)
 
@@ -118,30 +155,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refuse(err.message, err.data))
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     // what an error says in its own headers stays said (a range past a file's end: its size)
     const { headers } = err as { headers?: Record<string, string> }
-    if (status < 500 && headers) reply.headers(headers)
-    if (status === 500)
-      console.error(`error in ${req.method} ${req.routeOptions.url ?? '(no route)'}: ${err.message}`)
-    const msg =
-      status === 413
-        ? '请求内容过大'
-        : status === 415
-          ? '不支持的请求格式'
-          : status === 500
-            ? '服务器繁忙，请稍后再试'
-            : '请求格式不正确'
-    return reply.code(status).send(refuse(msg))
+    if (err.statusCode && err.statusCode < 500 && headers) reply.headers(headers)
+    const { status, text } = failureOf(err, req, {
+      tooLarge: '请求内容过大',
+      badType: '不支持的请求格式',
+      server: '服务器繁忙，请稍后再试',
+      bad: '请求格式不正确',
+    })
+    return reply.code(status).send(refuse(text))
   })
 
-  // the policies follow the public origin, which is known for certain once the server listens
-  let policies: { origin: string; built: Policies } | undefined
-  registerSecurityHeaders(app, () => {
-    if (policies?.origin !== ctx.publicOrigin)
-      policies = { origin: ctx.publicOrigin, built: buildPolicies(policySettingsFromEnv(ctx.publicOrigin)) }
-    return policies.built
-  })
+  registerSecurityHeaders(app, currentPolicies)
 
   // every API-side path answers JSON: the catalogue with a refusal, the cloud store as the store does
   app.setNotFoundHandler((req, reply) => {

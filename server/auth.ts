@@ -1,11 +1,12 @@
 // Accounts: scrypt password hashes with a salt per user, hashed bearer tokens, one-time SMS codes
 // with a bounded number of tries, and the limits that keep passwords and codes from being guessed.
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP, isIPv6 } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import { CONTROL, Refusal } from './http'
+import { loadSecret } from './secret'
 
 export const TOKEN_DAYS = 30
 export const SMS_VALID_MS = 5 * 60 * 1000
@@ -26,7 +27,12 @@ export const LIMITS = {
   /** wrong passwords within the window lock the number (or the address) for `lock` */
   passwordPerNumber: { count: 10, window: 15 * MINUTE, lock: 15 * MINUTE },
   passwordPerAddress: { count: 30, window: 15 * MINUTE, lock: 15 * MINUTE },
+  /** password resets per client address: each says whether a number has an account */
+  resetPerAddress: { count: 20, window: 15 * MINUTE },
 }
+
+/** The most a password may hold: what the log-in field takes. */
+export const PASSWORD_MAX = 15
 
 // The seam for a real SMS gateway; the development one writes the code to the console.
 export interface SmsGateway {
@@ -162,7 +168,7 @@ export function checkMobile(mobile: string): string {
 export function checkNewPassword(password: string): string {
   if (!password) throw new Refusal('请输入密码')
   if (password.length < 6) throw new Refusal('密码至少6位')
-  if (password.length > 32) throw new Refusal('密码最多32位')
+  if (password.length > PASSWORD_MAX) throw new Refusal(`密码最多${PASSWORD_MAX}位`)
   if (CONTROL.test(password)) throw new Refusal('密码含有无效字符')
   return password
 }
@@ -174,43 +180,147 @@ export function waitText(ms: number): string {
   return `${Math.ceil(ms / HOUR)}小时`
 }
 
-/** The client address a limit counts by. */
-export const clientAddress = (req: FastifyRequest): string => req.ip || 'unknown'
+/**
+ * The client address a limit counts by: the socket's, or behind a trusted proxy the one its
+ * header names (Fastify reads it under the TRUST_PROXY setting). An IPv6 client is counted by its
+ * /64, the block one subscriber is given, so that walking through it gains nothing.
+ */
+export const clientAddress = (req: FastifyRequest): string => addressGroup(req.ip)
+
+export function addressGroup(ip: string | undefined): string {
+  if (!ip) return 'unknown'
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1]
+  const bare = ip.split('%')[0].toLowerCase()
+  if (!isIPv6(bare)) return ip
+  // an embedded IPv4 tail stands for two groups
+  const groups = (part: string) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : []
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined]
+  const first = groups(head)
+  const last = tail === undefined ? [] : groups(tail)
+  const all =
+    tail === undefined ? first : [...first, ...Array(8 - first.length - last.length).fill('0'), ...last]
+  return (
+    all
+      .slice(0, 4)
+      .map((g) => parseInt(g, 16).toString(16))
+      .join(':') + '::/64'
+  )
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
 /**
- * Open ids of the WeChat stand-in. The backend issues them itself, signed, and takes back only
- * what it signed: "<id>.<HMAC of the id>". The id alone is what an account stores.
+ * The TRUST_PROXY setting as Fastify's `trustProxy` takes it: off when empty, the number of proxies
+ * in front of the server, or the addresses (and CIDR ranges, or "loopback") of those proxies.
+ */
+export function trustProxySetting(
+  value = process.env.TRUST_PROXY ?? '',
+): false | string[] | ((address: string, hop: number) => boolean) {
+  const v = value.trim()
+  if (!v || v === '0' || /^(off|false|no)$/i.test(v)) return false
+  if (/^\d{1,2}$/.test(v)) {
+    const hops = Number(v)
+    return (_address, hop) => hop < hops
+  }
+  const list = v.split(',').map((p) => p.trim())
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const max = family === 4 ? 32 : 128
+    const ok =
+      PROXY_RANGES.has(entry) ||
+      (family !== 0 &&
+        !rest.length &&
+        (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
+    if (!ok)
+      throw new Error(
+        `TRUST_PROXY must be a number of proxies or their addresses (CIDR ranges, "loopback"): ${entry}`,
+      )
+  }
+  return list
+}
+
+/** How long a WeChat proof may be used after the authorisation page issued it. */
+export const WX_PROOF_MS = 10 * MINUTE
+
+/**
+ * The WeChat stand-in's identities and proofs. A browser's identity is an id kept in the stand-in's
+ * cookie, signed: "<id>.<HMAC>". What the app is handed is a proof that this browser authorised
+ * just now, as WeChat's own authorisation codes are: "<id>.<issued>.<nonce>.<HMAC>", signed over
+ * the hash of a secret that the app made for this sign-in and keeps in memory. The app sends back
+ * "<proof>~<secret>"; a proof without its secret, older than 10 minutes, or spent by a sign-in or a
+ * binding names nobody.
  */
 export class OpenIds {
   private readonly secret: string
-  constructor(dataDir: string, secret = process.env.WX_SECRET) {
-    this.secret = secret || loadSecret(join(dataDir, 'wx-secret'))
+  private readonly now: () => number
+  constructor(
+    private readonly db: DB,
+    dataDir: string,
+    opts: { secret?: string; now?: () => number } = {},
+  ) {
+    this.secret = opts.secret || process.env.WX_SECRET || loadSecret(join(dataDir, 'wx-secret'))
+    this.now = opts.now ?? Date.now
   }
 
   issue(id = 'o' + randomBytes(15).toString('base64url')): string {
-    return `${id}.${this.sign(id)}`
+    return `${id}.${this.sign(`openid:${id}`)}`
   }
 
-  /** The id inside a signed open id, or undefined for anything this backend did not issue. */
+  /** The id inside a signed identity, or undefined for anything this backend did not issue. */
   verify(text: string): string | undefined {
     const m = /^([A-Za-z0-9_-]{6,64})\.([A-Za-z0-9_-]{43})$/.exec(text)
+    return m && this.same(this.sign(`openid:${m[1]}`), m[2]) ? m[1] : undefined
+  }
+
+  /** A proof of the identity `id` for the browser whose secret hashes to `challenge`. */
+  prove(id: string, challenge: string): string {
+    const issued = this.now().toString(36)
+    const nonce = randomBytes(16).toString('base64url')
+    return `${id}.${issued}.${nonce}.${this.sign(`proof:${id}:${issued}:${nonce}:${challenge}`)}`
+  }
+
+  /** The identity a proof and its secret name, while the proof is fresh and unspent. */
+  check(text: string): { id: string; nonce: string } | undefined {
+    const m =
+      /^([A-Za-z0-9_-]{6,64})\.([0-9a-z]{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})~([A-Za-z0-9_-]{43})$/.exec(
+        text,
+      )
     if (!m) return undefined
-    const want = Buffer.from(this.sign(m[1]))
-    const got = Buffer.from(m[2])
-    return want.length === got.length && timingSafeEqual(want, got) ? m[1] : undefined
+    const [, id, issued, nonce, sig, verifier] = m
+    const challenge = createHash('sha256').update(verifier).digest('base64url')
+    if (!this.same(this.sign(`proof:${id}:${issued}:${nonce}:${challenge}`), sig)) return undefined
+    const age = this.now() - parseInt(issued, 36)
+    if (!(age >= 0 && age <= WX_PROOF_MS)) return undefined
+    if (this.db.prepare('SELECT 1 FROM auth_events WHERE kind = ? AND subject = ?').get('wx-proof', nonce))
+      return undefined
+    return { id, nonce }
   }
 
-  private sign(id: string): string {
-    return createHmac('sha256', this.secret).update(`openid:${id}`).digest('base64url')
+  /** Spends a proof; false when it was spent already (a second request with it lost the race). */
+  spend(nonce: string): boolean {
+    const t = this.now()
+    // a proof past its life is refused by its age: its record can go
+    this.db
+      .prepare('DELETE FROM auth_events WHERE kind = ? AND at < ?')
+      .run('wx-proof', t - WX_PROOF_MS - MINUTE)
+    if (this.db.prepare('SELECT 1 FROM auth_events WHERE kind = ? AND subject = ?').get('wx-proof', nonce))
+      return false
+    this.db.prepare('INSERT INTO auth_events (kind, subject, at) VALUES (?, ?, ?)').run('wx-proof', nonce, t)
+    return true
   }
-}
 
-// No secret is built in: a setting wins, else one is made on first start and kept beside the data.
-function loadSecret(file: string): string {
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret, { mode: 0o600 })
-  return secret
+  private sign(text: string): string {
+    return createHmac('sha256', this.secret).update(text).digest('base64url')
+  }
+
+  private same(want: string, got: string): boolean {
+    const a = Buffer.from(want)
+    const b = Buffer.from(got)
+    return a.length === b.length && timingSafeEqual(a, b)
+  }
 }
 
 export class Accounts {
@@ -323,6 +433,20 @@ export class Accounts {
         this.passwordCleared(mobile)
       },
     }
+  }
+
+  /**
+   * Counts a password reset of a client address before anything is looked up: each reply tells
+   * whether a number has an account, and each wrong code spends a try of someone's fresh code.
+   */
+  resetAttempt(address: string): void {
+    const limit = LIMITS.resetPerAddress
+    const subject = `ip:${address}`
+    const t = this.now()
+    const tried = this.count('reset', subject, t - limit.window)
+    if (tried.n >= limit.count)
+      throw new Refusal(`重置密码尝试次数过多，请${waitText(tried.oldest + limit.window - t)}后再试`)
+    this.record('reset', subject)
   }
 
   /** A right password, or one set by SMS code, clears the number's count and lock. */

@@ -1,7 +1,10 @@
 // Generated artwork: every picture the data set names is drawn here on request (SVG, one PNG),
 // so the data directory holds no binary files of its own.
-import { deflateSync } from 'node:zlib'
+import { encodePng, hex, Path, Raster } from './raster'
+import type { TrueTypeFont } from './truetype'
 import { prng } from './seed'
+
+export { crc32 } from './raster'
 
 export const esc = (s: string) =>
   s.replace(
@@ -107,25 +110,126 @@ export function facilityIcon(name: string): string {
   return svg(64, 64, body)
 }
 
-// Map markers: a round bubble for districts and areas, a tag with a pointer for estates.
-export function markerBubble(name: string, num: string, style: 'round' | 'tag'): string {
-  const n = esc(num)
-  if (style === 'tag') {
-    const label = esc([...name].slice(0, 10).join(''))
-    return svg(
-      240,
-      100,
-      `<rect x="2" y="2" width="236" height="70" rx="12" fill="#FF8C1A" stroke="#fff" stroke-width="3"/><polygon points="68,71 92,71 80,90" fill="#FF8C1A"/>
-<text x="120" y="36" text-anchor="middle" font-size="24" fill="#fff" ${FONT}>${label}</text><text x="120" y="62" text-anchor="middle" font-size="20" fill="#fff" ${FONT}>${n}套</text>`,
-    )
+// Map markers: a round bubble for districts and areas, a tag with a pointer for estates. Both are
+// drawn from one description, as SVG or, with a font to set the text in, as a PNG: a map shows
+// hundreds of them at once, and a browser lays out and paints each SVG on its main thread, where a
+// PNG is decoded on the side.
+interface MarkerDrawing {
+  width: number
+  height: number
+  shapes: (
+    | { kind: 'tag'; fill: string; stroke: string; strokeWidth: number }
+    | { kind: 'pointer'; points: [number, number][]; fill: string }
+    | {
+        kind: 'circle'
+        cx: number
+        cy: number
+        r: number
+        fill: string
+        opacity: number
+        stroke: string
+        strokeWidth: number
+      }
+  )[]
+  texts: { x: number; y: number; size: number; text: string }[]
+}
+
+const ORANGE = '#FF8C1A'
+const WHITE = '#FFFFFF'
+
+function markerDrawing(name: string, num: string, style: 'round' | 'tag'): MarkerDrawing {
+  if (style === 'tag')
+    return {
+      width: 240,
+      height: 100,
+      shapes: [
+        { kind: 'tag', fill: ORANGE, stroke: WHITE, strokeWidth: 3 },
+        {
+          kind: 'pointer',
+          points: [
+            [68, 71],
+            [92, 71],
+            [80, 90],
+          ],
+          fill: ORANGE,
+        },
+      ],
+      texts: [
+        { x: 120, y: 36, size: 24, text: [...name].slice(0, 10).join('') },
+        { x: 120, y: 62, size: 20, text: `${num}套` },
+      ],
+    }
+  return {
+    width: 160,
+    height: 160,
+    shapes: [
+      { kind: 'circle', cx: 80, cy: 80, r: 74, fill: ORANGE, opacity: 0.92, stroke: WHITE, strokeWidth: 4 },
+    ],
+    texts: [
+      { x: 80, y: 74, size: [...name].length > 4 ? 22 : 28, text: [...name].slice(0, 6).join('') },
+      { x: 80, y: 110, size: 26, text: `${num}套` },
+    ],
   }
-  const label = esc([...name].slice(0, 6).join(''))
-  return svg(
-    160,
-    160,
-    `<circle cx="80" cy="80" r="74" fill="#FF8C1A" fill-opacity="0.92" stroke="#fff" stroke-width="4"/>
-<text x="80" y="74" text-anchor="middle" font-size="${[...name].length > 4 ? 22 : 28}" fill="#fff" ${FONT}>${label}</text><text x="80" y="110" text-anchor="middle" font-size="26" fill="#fff" ${FONT}>${n}套</text>`,
+}
+
+export function markerBubble(name: string, num: string, style: 'round' | 'tag'): string {
+  const d = markerDrawing(name, num, style)
+  const shapes = d.shapes.map((s) =>
+    s.kind === 'tag'
+      ? `<rect x="2" y="2" width="236" height="70" rx="12" fill="${s.fill}" stroke="${s.stroke}" stroke-width="${s.strokeWidth}"/>`
+      : s.kind === 'pointer'
+        ? `<polygon points="${s.points.map((p) => p.join(',')).join(' ')}" fill="${s.fill}"/>`
+        : `<circle cx="${s.cx}" cy="${s.cy}" r="${s.r}" fill="${s.fill}" fill-opacity="${s.opacity}" stroke="${s.stroke}" stroke-width="${s.strokeWidth}"/>`,
   )
+  const texts = d.texts.map(
+    (t) =>
+      `<text x="${t.x}" y="${t.y}" text-anchor="middle" font-size="${t.size}" fill="#fff" ${FONT}>${esc(t.text)}</text>`,
+  )
+  return svg(d.width, d.height, shapes.join('') + texts.join(''))
+}
+
+// a marker's shapes are the same for every place; only its text differs
+const markerGrounds = new Map<string, Raster>()
+
+/** The marker as a PNG at `scale` times its SVG size, its text set in `font`. */
+export function markerPng(
+  font: TrueTypeFont,
+  name: string,
+  num: string,
+  style: 'round' | 'tag',
+  scale = 1,
+): Buffer {
+  const d = markerDrawing(name, num, style)
+  const k = scale
+  const key = `${style}|${k}`
+  let ground = markerGrounds.get(key)
+  if (!ground) {
+    ground = new Raster(Math.round(d.width * k), Math.round(d.height * k))
+    for (const s of d.shapes) {
+      if (s.kind === 'tag') {
+        // the stroke lies half inside, half outside the rectangle, over its fill
+        const [x, y, w, h, rx, sw] = [2, 2, 236, 70, 12, s.strokeWidth].map((v) => v * k)
+        ground.fill(new Path().roundRect(x, y, w, h, rx), hex(s.fill))
+        ground.fill(
+          new Path()
+            .roundRect(x - sw / 2, y - sw / 2, w + sw, h + sw, rx + sw / 2)
+            .roundRect(x + sw / 2, y + sw / 2, w - sw, h - sw, rx - sw / 2, true),
+          hex(s.stroke),
+        )
+      } else if (s.kind === 'pointer') {
+        ground.fill(new Path().polygon(s.points.map(([x, y]) => [x * k, y * k])), hex(s.fill))
+      } else {
+        const [cx, cy, r, sw] = [s.cx, s.cy, s.r, s.strokeWidth].map((v) => v * k)
+        ground.fill(new Path().circle(cx, cy, r), hex(s.fill, s.opacity))
+        ground.fill(new Path().circle(cx, cy, r + sw / 2).circle(cx, cy, r - sw / 2, true), hex(s.stroke))
+      }
+    }
+    markerGrounds.set(key, ground)
+  }
+  const picture = ground.copy()
+  const text = new Path()
+  for (const t of d.texts) text.text(font, t.text, t.x * k, t.y * k, t.size * k, 'middle')
+  return picture.fill(text, hex(WHITE)).png()
 }
 
 /** Top of the estate's name label on its map picture: below the centre, where the screens put the
@@ -410,40 +514,10 @@ export function png(
   channels: 3 | 4,
   drawRow: (y: number, row: Uint8Array) => void,
 ): Buffer {
-  const stride = width * channels + 1
-  const raw = Buffer.alloc(stride * height)
-  for (let y = 0; y < height; y++) {
-    // each row starts with its filter byte (0: none)
-    drawRow(y, raw.subarray(y * stride + 1, (y + 1) * stride))
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = channels === 4 ? 6 : 2
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-export function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+  const row = new Uint8Array(width * channels)
+  return encodePng(width, height, channels === 4 ? 6 : 2, (y) => {
+    row.fill(0)
+    drawRow(y, row)
+    return row
+  })
 }

@@ -3,8 +3,11 @@ import type { Estate } from './catalog'
 import { esc } from './images'
 import { prng } from './seed'
 
-export function page(title: string, body: string, head = ''): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+const FIXED_VIEWPORT =
+  'width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover'
+
+export function page(title: string, body: string, head = '', viewport = FIXED_VIEWPORT): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="${viewport}">
 <title>${esc(title)}</title><style>body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif;color:#333;background:#f8f8f8}
 main{padding:16px}h1{font-size:20px;margin:8px 0}p{line-height:1.6}.card{background:#fff;border-radius:10px;padding:14px;margin:12px 0;box-shadow:0 1px 4px rgba(0,0,0,.06)}
 .muted{color:#999;font-size:14px}a{color:#e68a00}ul{padding-left:18px}li{margin:6px 0}</style>${head}</head><body>${body}</body></html>`
@@ -63,12 +66,14 @@ function jsonBlock(value: unknown): string {
 
 const NUM = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
 
-/** The 3D page of one estate: a three.js scene of its buildings with its listings on their floors
- *  (script at /estate3d/), over a drawn plan that stays when the browser has no WebGL. */
+/** The 3D page of one estate: a 3D scene of its buildings with its listings on their floors
+ *  (`script`, the current build's entry under /estate3d/), and a drawn plan, shown instead when
+ *  there is no script or the browser has no WebGL. */
 export function estatePage(
   estate: Estate | undefined,
   requestedName: string,
   listings: Estate3dListing[] = [],
+  script?: string,
 ): string {
   if (!estate) {
     return page(
@@ -101,25 +106,32 @@ export function estatePage(
     : []
   const note = estate.has_3d ? '' : '<p class="muted">本小区暂未录入三维实景，以下为楼栋示意。</p>'
   const list = buildings.map((b) => `<li>${esc(b.name)} · 共${b.floors}层</li>`).join('')
+  // the scene takes touches itself (orbit, pinch); the page around it may still be zoomed
   const head = `<link rel="icon" href="data:,"><style>
-body{overscroll-behavior:none}
-.scene{position:fixed;inset:0;touch-action:none;background:#dfeaf3}
+body{overscroll-behavior:none}.muted{color:#707070}
+.scene{position:fixed;inset:0;touch-action:none;background:#dfeaf3;overflow:hidden}
 .scene canvas{display:block}
+.tags{position:absolute;inset:0;pointer-events:none}
+.tag{position:absolute;left:0;top:0;padding:1px 6px;border-radius:5px;background:rgba(255,255,255,.92);color:#333;font-size:12px;line-height:18px;white-space:nowrap}
 .hud{position:fixed;z-index:1;left:12px;right:12px;top:12px;padding:10px 14px;border-radius:10px;background:rgba(255,255,255,.92);box-shadow:0 1px 4px rgba(0,0,0,.08);pointer-events:none}
-.hud h1{font-size:17px;margin:0 0 2px}.hud p{margin:0;font-size:13px;color:#666;line-height:1.5}
-.pick{position:fixed;z-index:1;left:12px;right:12px;bottom:16px;padding:12px 14px;border-radius:10px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.15);display:flex;flex-direction:column;gap:4px;font-size:14px}
-.pick span{color:#666;font-size:13px}[hidden]{display:none!important}
+.hud h1{font-size:17px;margin:0 0 2px}.hud p{margin:0;font-size:13px;color:#595959;line-height:1.5}
+.pick{position:fixed;z-index:1;left:12px;right:12px;bottom:16px;border-radius:10px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.15);font-size:14px}
+.pick__open{display:flex;flex-direction:column;gap:4px;color:#333;text-decoration:none}.pick .pick__open{padding:12px 14px}
+.pick__open span{color:#595959;font-size:13px}.pick__open .pick__go{color:#b35f00;font-size:14px}
+.listings ul{list-style:none;padding:0;margin:0}.listings li{margin:0;padding:10px 0;border-top:1px solid #eee}
+[hidden]{display:none!important}
 </style>`
   return page(
     estate.name,
-    `<header class="hud"><h1>${esc(estate.name)}</h1><p>${esc(estate.address)}</p><p>共${buildings.length}栋 · 在租${marked.length}套 · 拖动旋转，双指缩放，点橙色方块看房源</p></header>
-<main><div id="scene" class="scene" role="img" aria-label="${esc(estate.name)}楼栋三维示意"></div>
+    `<header class="hud"${script ? '' : ' hidden'}><h1>${esc(estate.name)}</h1><p>${esc(estate.address)}</p><p>共${buildings.length}栋 · 在租${marked.length}套 · 拖动旋转，双指缩放，点橙色方块看房源</p></header>
+<main><div id="scene" class="scene" role="img" aria-label="${esc(estate.name)}楼栋三维示意"${script ? '' : ' hidden'}></div>
 <div id="card" class="pick" role="status" hidden></div>
-<div id="fallback"><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>
+<div id="fallback"${script ? ' hidden' : ''}><div class="card"><h1>${esc(estate.name)}</h1><p class="muted">${esc(estate.address)}</p>${note}</div>
 <div class="card">${buildingsSvg(buildings, estate.id)}</div><div class="card"><h1>楼栋（${buildings.length}栋）</h1><ul>${list}</ul></div></div></main>
 <script type="application/json" id="estate-data">${jsonBlock({ name: estate.name, buildings, listings: marked })}</script>
-<script type="module" src="/estate3d/estate3d.js"></script>`,
+${script ? `<script type="module" src="${esc(script)}"></script>` : ''}`,
     head,
+    'width=device-width,initial-scale=1,viewport-fit=cover',
   )
 }
 

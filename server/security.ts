@@ -2,13 +2,14 @@
 // kind has its policy as a table of directives built from the settings; a page that needs more (a new
 // host, a worker) adds it to its table here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { mapTileSettings, tileOrigins, type MapTiles } from './routes/mapTiles'
 
 export type Directives = Record<string, string[]>
 
 /**
  * What the policies are built from. The app's own settings are read under the names its build reads
- * (`VITE_BACKEND_ORIGIN`, `VITE_UPLOAD_HOST`, `VITE_MAP_TILE_URL`, `VITE_GEOCODER_URL`), so one setting
- * serves both; empty means the default, which is this server.
+ * (`VITE_BACKEND_ORIGIN`, `VITE_UPLOAD_HOST`, `VITE_GEOCODER_URL`), so one setting serves both; empty
+ * means the default, which is this server. The map tiles are the backend's own setting.
  */
 export interface PolicySettings {
   /** Absolute addresses in replies start with it (images, 3D pages, uploaded files). */
@@ -16,8 +17,8 @@ export interface PolicySettings {
   backendOrigin?: string
   /** The cloud store's upload host, host:port and path without scheme, as the app is given it. */
   uploadHost?: string
-  /** The map tile address, "https://{s}.tiles.example/{z}/{x}/{y}.png"; none by default. */
-  mapTileUrl?: string
+  /** The map tiles (routes/mapTiles.ts); none by default. */
+  mapTiles?: MapTiles
   geocoderUrl?: string
 }
 
@@ -26,7 +27,7 @@ export function policySettingsFromEnv(publicOrigin: string, env = process.env): 
     publicOrigin,
     backendOrigin: env.VITE_BACKEND_ORIGIN,
     uploadHost: env.VITE_UPLOAD_HOST,
-    mapTileUrl: env.VITE_MAP_TILE_URL,
+    mapTiles: mapTileSettings(env),
     geocoderUrl: env.VITE_GEOCODER_URL,
   }
 }
@@ -65,7 +66,7 @@ export interface Policies {
 export function buildPolicies(s: PolicySettings): Policies {
   const scheme = s.publicOrigin.startsWith('https') ? 'https' : 'http'
   const backend = unique([s.publicOrigin, originOf(s.backendOrigin)])
-  const tiles = unique([originOf(s.mapTileUrl)])
+  const tiles = s.mapTiles ? tileOrigins(s.mapTiles) : []
   const common: Directives = {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
@@ -154,15 +155,25 @@ function kindOf(req: FastifyRequest, reply: FastifyReply): { policy: keyof Polic
   return { policy: 'data' }
 }
 
-/** Adds the headers to every reply; a route that sets a policy of its own keeps it. */
+/**
+ * The headers of a reply. A route that sets a policy of its own keeps it, with `frame-ancestors
+ * 'self'` added where it names none (pictures, stored files), so that no other site frames them.
+ */
+export function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, policies: Policies): void {
+  const kind = kindOf(req, reply)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  if (!reply.hasHeader('Referrer-Policy'))
+    reply.header('Referrer-Policy', kind.referrer ?? 'strict-origin-when-cross-origin')
+  const own = reply.getHeader('Content-Security-Policy')
+  if (own === undefined) reply.header('Content-Security-Policy', formatPolicy(policies[kind.policy]))
+  else if (!/(^|;)\s*frame-ancestors\s/.test(String(own)))
+    reply.header('Content-Security-Policy', `${String(own)}; frame-ancestors 'self'`)
+}
+
+/** Adds the headers to every reply that passes the hooks. */
 export function registerSecurityHeaders(app: FastifyInstance, policies: () => Policies): void {
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
-    const kind = kindOf(req, reply)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    if (!reply.hasHeader('Referrer-Policy'))
-      reply.header('Referrer-Policy', kind.referrer ?? 'strict-origin-when-cross-origin')
-    if (!reply.hasHeader('Content-Security-Policy'))
-      reply.header('Content-Security-Policy', formatPolicy(policies()[kind.policy]))
+    applySecurityHeaders(req, reply, policies())
     return payload
   })
 }

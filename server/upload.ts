@@ -11,9 +11,11 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs'
+import { readdir, readFile, rm } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import type { DB } from './db'
 import { CONTROL } from './http'
+import { loadSecret } from './secret'
 
 export const MAX_UPLOAD = 20 * 1024 * 1024
 export const TOKEN_TTL_S = 3600
@@ -21,6 +23,10 @@ export const BUCKET = 'qimu'
 /** How long the parts of an unfinished upload are kept. */
 export const PARTS_TTL_MS = 24 * 3600 * 1000
 export const MAX_PART_NUMBER = 10000
+/** Unfinished resumable uploads that one grant may hold at a time. */
+export const MAX_OPEN_UPLOADS = 50
+/** How long a start waits after a sweep of expired uploads before it asks for the next one. */
+const SWEEP_EVERY_MS = 10 * 60 * 1000
 
 export class UploadError extends Error {
   constructor(
@@ -88,7 +94,13 @@ export interface PartRef {
 interface PartsSession {
   key: string
   expireAt: number
+  /** The grant that started it (a hash of it): what the cap counts by, and when that grant lapses. */
+  grant?: string
+  grantUntil?: number
 }
+
+/** The grant's own id: its hash, so that no usable grant is written to disk. */
+export const grantId = (token: string) => createHash('sha256').update(token).digest('base64url')
 
 const UPLOAD_ID = /^[0-9a-f]{32}$/
 
@@ -111,16 +123,9 @@ export class UploadStore {
     mkdirSync(this.partsRoot, { recursive: true })
     this.now = opts.now ?? Date.now
     this.accessKey = opts.accessKey ?? process.env.UPLOAD_ACCESS_KEY ?? 'qimu-local'
-    this.secret = opts.secret || this.loadSecret(dataDir)
-  }
-
-  // No secret is built in: a setting wins, else one is made on first start and kept beside the data.
-  private loadSecret(dataDir: string): string {
-    const file = join(dataDir, 'upload-secret')
-    if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-    const secret = randomBytes(32).toString('hex')
-    writeFileSync(file, secret, { mode: 0o600 })
-    return secret
+    this.secret = opts.secret || loadSecret(join(dataDir, 'upload-secret'))
+    // what an earlier run left: its expired uploads go, those under way count again
+    void this.sweepParts()
   }
 
   private sign(encoded: string): string {
@@ -195,19 +200,52 @@ export class UploadStore {
 
   // ---- resumable upload: start, parts in any order and again after a drop, then completion ----
 
-  /** Starts a resumable upload of `key`; its parts stay until completion, abort or expiry. */
-  startParts(key: string): { uploadId: string; expireAt: number } {
+  /** Unfinished uploads per grant, and when the grant lapses (after which none can go on). */
+  private readonly openByGrant = new Map<string, { ids: Set<string>; until: number }>()
+  private lastSweep = 0
+  private sweeping: Promise<void> | undefined
+
+  /**
+   * Starts a resumable upload of `key` for the grant `grant` (its id) that lapses at `until` (ms);
+   * its parts stay until completion, abort or expiry.
+   */
+  startParts(key: string, grant: string, until: number): { uploadId: string; expireAt: number } {
     this.pathOf(key)
-    this.sweepParts()
+    if (this.now() - this.lastSweep >= SWEEP_EVERY_MS) void this.sweepParts()
+    const open = this.openOf(grant, until)
+    if (open.ids.size >= MAX_OPEN_UPLOADS)
+      throw new UploadError(429, 'too many unfinished uploads for this token')
     const uploadId = randomBytes(16).toString('hex')
     const expireAt = this.now() + PARTS_TTL_MS
     const dir = join(this.partsRoot, uploadId)
     mkdirSync(dir)
-    writeFileSync(join(dir, 'session.json'), JSON.stringify({ key, expireAt } satisfies PartsSession))
+    writeFileSync(
+      join(dir, 'session.json'),
+      JSON.stringify({ key, expireAt, grant, grantUntil: until } satisfies PartsSession),
+    )
+    open.ids.add(uploadId)
     return { uploadId, expireAt: Math.floor(expireAt / 1000) }
   }
 
-  private session(key: string, uploadId: string): string {
+  private grantEntry(grant: string, until: number) {
+    let open = this.openByGrant.get(grant)
+    if (!open) this.openByGrant.set(grant, (open = { ids: new Set(), until }))
+    return open
+  }
+
+  /** The unfinished uploads of a grant: those whose folder is still there (at most the cap). */
+  private openOf(grant: string, until: number) {
+    const open = this.grantEntry(grant, until)
+    for (const id of open.ids) if (!existsSync(join(this.partsRoot, id))) open.ids.delete(id)
+    return open
+  }
+
+  private ended(uploadId: string, session: PartsSession) {
+    if (session.grant) this.openByGrant.get(session.grant)?.ids.delete(uploadId)
+  }
+
+  /** The folder and record of one upload, read by its id alone. */
+  private session(key: string, uploadId: string): { dir: string; session: PartsSession } {
     if (!UPLOAD_ID.test(uploadId)) throw new UploadError(612, 'no such uploadId')
     const dir = join(this.partsRoot, uploadId)
     let session: PartsSession
@@ -218,10 +256,11 @@ export class UploadStore {
     }
     if (session.expireAt < this.now()) {
       rmSync(dir, { recursive: true, force: true })
+      this.ended(uploadId, session)
       throw new UploadError(612, 'no such uploadId')
     }
     if (session.key !== key) throw new UploadError(612, 'no such uploadId')
-    return dir
+    return { dir, session }
   }
 
   private partSizes(dir: string): Map<number, number> {
@@ -244,7 +283,7 @@ export class UploadStore {
     policy: Policy,
     md5?: string,
   ): { etag: string; md5: string } {
-    const dir = this.session(key, uploadId)
+    const { dir } = this.session(key, uploadId)
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER)
       throw new UploadError(400, 'invalid part number')
     if (data.length === 0) throw new UploadError(400, 'empty part')
@@ -262,7 +301,7 @@ export class UploadStore {
 
   /** Joins the listed parts in their order into the object, which is then stored as a form upload is. */
   finishParts(key: string, uploadId: string, parts: readonly PartRef[], policy: Policy) {
-    const dir = this.session(key, uploadId)
+    const { dir, session } = this.session(key, uploadId)
     if (!Array.isArray(parts) || parts.length === 0) throw new UploadError(400, 'parts not specified')
     const chunks: Buffer[] = []
     let last = 0
@@ -280,33 +319,59 @@ export class UploadStore {
     }
     const saved = this.save(key, Buffer.concat(chunks), policy)
     rmSync(dir, { recursive: true, force: true })
+    this.ended(uploadId, session)
     return saved
   }
 
   abortParts(key: string, uploadId: string): void {
-    rmSync(this.session(key, uploadId), { recursive: true, force: true })
+    const { dir, session } = this.session(key, uploadId)
+    rmSync(dir, { recursive: true, force: true })
+    this.ended(uploadId, session)
   }
 
   /** The parts kept so far, for a client that lost its own record of them. */
   listParts(key: string, uploadId: string): { partNumber: number; size: number }[] {
-    const dir = this.session(key, uploadId)
+    const { dir } = this.session(key, uploadId)
     return [...this.partSizes(dir)]
       .sort((a, b) => a[0] - b[0])
       .map(([partNumber, size]) => ({ partNumber, size }))
   }
 
-  private sweepParts() {
-    for (const id of readdirSync(this.partsRoot)) {
+  /**
+   * Removes expired uploads, and folders that a start cut off left without a session, one at a time
+   * with the file system's asynchronous calls, so that requests go on meanwhile. A start asks for it
+   * every ten minutes at most; the uploads found under way count towards their grant's cap again
+   * after a restart.
+   */
+  sweepParts(): Promise<void> {
+    this.sweeping ??= this.sweep().finally(() => (this.sweeping = undefined))
+    return this.sweeping
+  }
+
+  private async sweep(): Promise<void> {
+    this.lastSweep = this.now()
+    let names: string[]
+    try {
+      names = await readdir(this.partsRoot)
+    } catch {
+      return
+    }
+    for (const id of names) {
       if (!UPLOAD_ID.test(id)) continue
       const dir = join(this.partsRoot, id)
       try {
-        const { expireAt } = JSON.parse(readFileSync(join(dir, 'session.json'), 'utf8')) as PartsSession
-        if (expireAt >= this.now()) continue
+        const session = JSON.parse(await readFile(join(dir, 'session.json'), 'utf8')) as PartsSession
+        if (session.expireAt >= this.now()) {
+          if (session.grant && (session.grantUntil ?? 0) >= this.now())
+            this.grantEntry(session.grant, session.grantUntil ?? 0).ids.add(id)
+          continue
+        }
       } catch {
-        // a folder without a readable session is a start that never finished
+        // no readable session: a start that never finished, or an upload that just ended
       }
-      rmSync(dir, { recursive: true, force: true })
+      await rm(dir, { recursive: true, force: true }).catch(() => undefined)
     }
+    for (const [grant, open] of this.openByGrant) if (open.until < this.now()) this.openByGrant.delete(grant)
   }
 
   find(key: string): { path: string; mime: string; size: number } | undefined {

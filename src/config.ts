@@ -28,9 +28,6 @@ export const uploadProtocol: 'http' | 'https' = backendOrigin.startsWith('https'
 export const weixinAuthUrl: string =
   (env.VITE_WX_AUTH_URL as string | undefined) || backendOrigin + '/weixin/authorize'
 
-/** Map tiles; none by default, markers then sit on a plain background. */
-export const mapTileUrl: string = (env.VITE_MAP_TILE_URL as string | undefined) ?? ''
-
 /** Network time-out of requests, uploads and downloads, ms (a test build may shorten it). */
 export const networkTimeout: number =
   Number(env.VITE_NETWORK_TIMEOUT) > 0 ? Number(env.VITE_NETWORK_TIMEOUT) : 60000

@@ -1,17 +1,19 @@
 import type { App } from 'vue'
-import { Icon, Popup } from 'vant'
+import { Icon } from 'vant'
 import 'vant/es/icon/style'
 import 'vant/es/popup/style'
 import maskPage from './components/maskPage/maskPage.vue'
 import btmLine from './components/btmLine/btmLine.vue'
 import noData from './components/noData/noData.vue'
+import Popup from './runtime/web/Popup.vue'
 
 /** Components every screen may use without declaring them. */
 export function registerShared(app: App) {
   app.component('MaskPage', maskPage)
   app.component('BtmLine', btmLine)
   app.component('NoData', noData)
-  // the widget kit's icon glyph and pop-up container (Vue's own <Transition> is the transition wrapper)
+  // the widget kit's icon glyph and pop-up container (Vue's own <Transition> is the transition wrapper);
+  // the container as the runtime wraps it, so that back closes it first
   app.component('VanIcon', Icon)
   app.component('VanPopup', Popup)
 }

@@ -79,6 +79,7 @@ export function registerAccount(api: FastifyInstance, ctx: Ctx): void {
     const mobile = checkMobile(f.str('mobile').trim())
     const password = checkNewPassword(f.str('password'))
     const code = f.str('code').trim()
+    accounts.resetAttempt(clientAddress(req))
     const user = byMobile(mobile)
     if (!user) throw new Refusal('该手机号未注册')
     accounts.consumeCode(mobile, code)
@@ -90,14 +91,15 @@ export function registerAccount(api: FastifyInstance, ctx: Ctx): void {
     return ok(accounts.issueToken(user.id), '密码已重置')
   })
 
-  // WeChat sign-in: only an open id this backend issued (through its authorisation page) names an
-  // account, so a typed or forged one cannot take an account over.
+  // WeChat sign-in with a proof of this browser's authorisation (see OpenIds). A proof that finds
+  // no bound account stays usable for the binding that follows; one that signs in is spent.
   api.post('/login_register/wx_login', async (req) => {
-    const openid = ctx.openIds.verify(fields(req).str('openid').trim())
-    if (!openid) throw new Refusal(BAD_OPENID)
-    const user = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as User | undefined
+    const proof = ctx.openIds.check(fields(req).str('openid').trim())
+    if (!proof) throw new Refusal(BAD_OPENID)
+    const user = db.prepare('SELECT * FROM users WHERE openid = ?').get(proof.id) as User | undefined
     if (!user || !user.mobile) return ok({ status: 0 }, '请绑定手机号')
     if (!user.password_hash) return ok({ status: -1 }, '请设置密码')
+    if (!ctx.openIds.spend(proof.nonce)) throw new Refusal(BAD_OPENID)
     return ok(
       {
         status: 1,

@@ -5,7 +5,8 @@ import type { Catalog, Place } from '../catalog'
 import type { Ctx } from '../context'
 import { coordText } from '../geo'
 import { fields, Fields, ok, origin } from '../http'
-import { markerBubble } from '../images'
+import { MarkerPictures } from '../mapPictures'
+import { registerMapTiles } from './mapTiles'
 import { EstateFinder } from '../estates'
 import { listingConditions } from '../conditions'
 import { acceptedEncoding } from '../encoding'
@@ -81,6 +82,8 @@ type Wrap = 'list' | 'plain'
 
 export function registerMap(api: FastifyInstance, ctx: Ctx): void {
   const estates = new EstateFinder(ctx.catalog)
+  const pictures = new MarkerPictures()
+  registerMapTiles(api)
 
   api.get('/map/search', async (req, reply) => {
     const f = fields(req)
@@ -106,11 +109,12 @@ export function registerMap(api: FastifyInstance, ctx: Ctx): void {
     const name = f.text('name', '名称', { max: 40 })
     const num = f.int('num', '数量', { min: 0, max: 100000000, fallback: 0 }) as number
     const style = f.str('style') === 'tag' ? 'tag' : 'round'
+    const picture = pictures.picture(name, String(num), style)
     return reply
-      .type('image/svg+xml; charset=utf-8')
+      .type(picture.type)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(markerBubble(name, String(num), style))
+      .send(picture.body)
   })
 
   // Estates whose name or address holds the typed text, compared literally and without case.

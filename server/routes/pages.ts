@@ -20,6 +20,7 @@ import {
   videoCover,
 } from '../images'
 import { estatePage, missingPage, overviewPage, supportPage, type Estate3dListing } from '../pages'
+import { estate3dEntry, HASHED } from '../estate3dScript'
 import { registerStore } from './upload'
 
 const ICON = iconPng()
@@ -143,6 +144,9 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const live = ctx.db.prepare(
     'SELECT id, name, price, floor, layout, ting, type, room FROM listings WHERE estate_id = ? AND live = 1 ORDER BY id LIMIT 400',
   )
+  // the script of the 3D pages, built into its own folder beside the map page's
+  const estate3dDir = resolve(ctx.mapPageDir, '..', 'estate3d')
+  const estate3dScript = estate3dEntry(estate3dDir)
   app.get('/', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     if (q.estate_id === undefined && q.name === undefined && q.token === undefined)
@@ -153,17 +157,18 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     const estate = id === undefined ? undefined : ctx.catalog.estateById.get(id)
     const body = !raw
       ? overviewPage(ctx.catalog.estates.filter((e) => e.has_3d).slice(0, 80))
-      : estatePage(estate, name, estate ? (live.all(estate.id) as Estate3dListing[]) : [])
+      : estatePage(estate, name, estate ? (live.all(estate.id) as Estate3dListing[]) : [], estate3dScript())
     // its content policy and referrer rule are the estate page's in security.ts
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body)
   })
 
-  // The script of the 3D pages, built into its own folder.
-  const estate3dDir = resolve(ctx.mapPageDir, '..', 'estate3d')
   app.get('/estate3d/*', async (req, reply) => {
     const rel = fileIn(estate3dDir, (req.params as { '*': string })['*'])
     if (!rel || !rel.endsWith('.js')) return html(reply, missingPage('404', '页面不存在'), 404)
-    return reply.header('Cache-Control', 'no-cache').sendFile(rel, estate3dDir)
+    if (HASHED.test(rel))
+      return sendBuilt(req, reply, rel, estate3dDir, { maxAge: 31536000 * 1000, immutable: true })
+    reply.header('Cache-Control', 'no-cache')
+    return sendBuilt(req, reply, rel, estate3dDir, { cacheControl: false })
   })
 
   // Reverse geocoder in the location service's reply shape, for offline use; without
@@ -203,10 +208,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
               },
             },
           }
-    const cb = typeof q.callback === 'string' ? q.callback : ''
-    if (q.output === 'jsonp' && /^[A-Za-z_$][\w$.]{0,63}$/.test(cb)) {
-      return reply.type('application/javascript; charset=utf-8').send(`${cb}(${JSON.stringify(body)})`)
-    }
+    // JSON only, whatever `output` asks for: a script reply with a chosen callback would let a page
+    // run script of this origin past its content policy, and the app reads JSON
     return reply.header('Access-Control-Allow-Origin', '*').send(body)
   }
   app.get('/ws/geocoder/v1/', geocoder)

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
+import { failureOf } from '../failure'
 import { crc32 } from '../images'
 import { origin } from '../http'
-import { BUCKET, MAX_UPLOAD, UploadError, type PartRef } from '../upload'
+import { BUCKET, grantId, MAX_UPLOAD, UploadError, type PartRef } from '../upload'
 
 export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
   // Answers the upload credentials record itself, not an Envelope; refusals stay Envelopes.
@@ -14,8 +15,47 @@ export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
   api.post('/upload/token', token)
 }
 
-// The store's form upload: multipart `token`, `key`, `file`; the file may come before the fields.
+// The store's calls answer in the store's own error form, `{"error": …}`, whatever fails: the
+// framework's refusals (a body over the limit, another content type, malformed JSON) as well.
+function storeErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const { status, text } = failureOf(err, req, {
+    tooLarge: 'request entity too large',
+    badType: 'unsupported content type',
+    server: 'internal error',
+    bad: 'malformed request',
+  })
+  return reply.code(status).header('Access-Control-Allow-Origin', '*').send({ error: text })
+}
+
 export function registerStore(app: FastifyInstance, ctx: Ctx): void {
+  app.register(async (store) => {
+    store.setErrorHandler(storeErrors)
+    registerForm(store, ctx)
+    registerResumable(store, ctx)
+  })
+
+  // Stored objects, with the type found at upload; byte ranges for video players. An object never
+  // changes under its key, so browsers keep it for good.
+  app.get('/files/*', async (req, reply) => {
+    // The router has already decoded the path once.
+    const key = (req.params as { '*': string })['*'] ?? ''
+    const file = ctx.uploads.find(key)
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    reply
+      .header('Content-Type', file.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    return reply.sendFile(file.path, {
+      contentType: false,
+      dotfiles: 'allow',
+      maxAge: 31536000 * 1000,
+      immutable: true,
+    })
+  })
+}
+
+// The store's form upload: multipart `token`, `key`, `file`; the file may come before the fields.
+function registerForm(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*')
     if (!req.isMultipart()) return reply.code(400).send({ error: 'multipart form expected' })
@@ -63,27 +103,6 @@ export function registerStore(app: FastifyInstance, ctx: Ctx): void {
   }
   app.options('/upload', preflight)
   app.options('/upload/*', preflight)
-
-  app.register(async (store) => registerResumable(store, ctx))
-
-  // Stored objects, with the type found at upload; byte ranges for video players. An object never
-  // changes under its key, so browsers keep it for good.
-  app.get('/files/*', async (req, reply) => {
-    // The router has already decoded the path once.
-    const key = (req.params as { '*': string })['*'] ?? ''
-    const file = ctx.uploads.find(key)
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
-    reply
-      .header('Content-Type', file.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-    return reply.sendFile(file.path, {
-      contentType: false,
-      dotfiles: 'allow',
-      maxAge: 31536000 * 1000,
-      immutable: true,
-    })
-  })
 }
 
 interface PartsParams {
@@ -127,21 +146,23 @@ function registerResumable(store: FastifyInstance, ctx: Ctx): void {
       }
     }
 
-  const grant = (req: FastifyRequest<{ Params: PartsParams }>) => {
+  const grantOf = (req: FastifyRequest<{ Params: PartsParams }>) => {
     const auth = req.headers.authorization ?? ''
     if (!auth.startsWith('UpToken ')) throw new UploadError(401, 'token not specified')
-    const policy = ctx.uploads.verify(auth.slice('UpToken '.length).trim())
+    const token = auth.slice('UpToken '.length).trim()
+    const policy = ctx.uploads.verify(token)
     const bucket = String(policy.scope).split(':')[0]
     if (req.params.bucket !== BUCKET || req.params.bucket !== bucket)
       throw new UploadError(631, 'no such bucket')
-    return policy
+    return { policy, id: grantId(token) }
   }
+  const grant = (req: FastifyRequest<{ Params: PartsParams }>) => grantOf(req).policy
 
   store.post(
     base,
     handle((req, key) => {
-      grant(req)
-      return ctx.uploads.startParts(key)
+      const { policy, id } = grantOf(req)
+      return ctx.uploads.startParts(key, id, policy.deadline * 1000)
     }),
   )
 

@@ -104,13 +104,16 @@ export function registerUser(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // Ties a WeChat account to a mobile number proven by an SMS code, creating the account if need be.
+  // Everything cheap is checked first, the code (with its tries) last before the password is
+  // hashed: a request that will not be stored never costs a hash.
   api.post('/user/buildphone', async (req) => {
     const f = fields(req)
     const mobile = checkMobile(f.str('mobile').trim())
     const password = checkNewPassword(f.str('password'))
     const code = f.str('sms_code').trim()
-    const openid = ctx.openIds.verify(f.str('openid').trim())
-    if (!openid) throw new Refusal(BAD_OPENID)
+    const proof = ctx.openIds.check(f.str('openid').trim())
+    if (!proof) throw new Refusal(BAD_OPENID)
+    const openid = proof.id
     const nickname = f.text('nickname', '昵称', { max: 20 })
     const avatarText = f.str('avatar').trim()
     let avatar = ''
@@ -118,14 +121,23 @@ export function registerUser(api: FastifyInstance, ctx: Ctx): void {
       checkUrl(avatarText, '头像')
       avatar = avatarText
     }
-    // hashed first, so that what follows reads and writes the accounts in one go
-    const { hash, salt } = await hashPassword(password)
-    const byOpenid = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as User | undefined
-    const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User | undefined
-    if (byOpenid?.mobile && byOpenid.mobile !== mobile) throw new Refusal('该微信已绑定其他手机号')
-    if (byMobile?.openid && byMobile.openid !== openid) throw new Refusal('该手机号已绑定其他微信')
+    const accountsOf = () => ({
+      byOpenid: db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as User | undefined,
+      byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User | undefined,
+    })
+    const conflicts = ({ byOpenid, byMobile }: ReturnType<typeof accountsOf>) => {
+      if (byOpenid?.mobile && byOpenid.mobile !== mobile) throw new Refusal('该微信已绑定其他手机号')
+      if (byMobile?.openid && byMobile.openid !== openid) throw new Refusal('该手机号已绑定其他微信')
+    }
+    conflicts(accountsOf())
     accounts.consumeCode(mobile, code)
+    const { hash, salt } = await hashPassword(password)
+    // read again after the hash: another request may have bound either meanwhile
     const id = db.transaction(() => {
+      const found = accountsOf()
+      conflicts(found)
+      if (!ctx.openIds.spend(proof.nonce)) throw new Refusal(BAD_OPENID)
+      const { byOpenid, byMobile } = found
       const target = byMobile ?? byOpenid
       if (target) {
         if (byOpenid && byMobile && byOpenid.id !== byMobile.id)

@@ -1,6 +1,7 @@
 // The WeChat authorisation stand-in: the page the app's "weixin" sign-in shows in place of WeChat's
 // own. It holds one test WeChat profile per browser (kept in a cookie), and on "允许" hands it to the
-// app that framed it, with an open id that this backend signed.
+// app that framed it with a proof of this authorisation, bound to the hash of a secret that the app
+// made for this sign-in (the `challenge` of the address) and usable for 10 minutes.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
@@ -41,18 +42,25 @@ function cookieOf(header: string | undefined, name: string): string {
 export function registerWeixin(app: FastifyInstance, ctx: Ctx): void {
   app.get(WX_PATH, async (req, reply) => {
     const base = origin(req)
-    const asked = String((req.query as Record<string, unknown>).origin ?? '').replace(/\/+$/, '')
+    const query = req.query as Record<string, unknown>
+    const asked = String(query.origin ?? '').replace(/\/+$/, '')
+    const challenge = String(query.challenge ?? '')
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
-    // Only a known app may frame the page and receive the profile: a signed open id handed to any
-    // page that asked would let that page sign in as the user.
-    if (!allowedOrigins(base).includes(asked)) {
+    // Only a known app may frame the page and receive the profile, and only for a secret of its own:
+    // a proof that anyone who fetched the page could use would let them sign in as the user.
+    const refused = !allowedOrigins(base).includes(asked)
+      ? '授权来源无效'
+      : !/^[A-Za-z0-9_-]{43}$/.test(challenge)
+        ? '授权请求无效'
+        : ''
+    if (refused) {
       reply.header(
         'Content-Security-Policy',
         "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
       return reply
         .code(400)
-        .send(page('授权请求', '<main><div class="card"><h1>授权请求</h1><p>授权来源无效</p></div></main>'))
+        .send(page('授权请求', `<main><div class="card"><h1>授权请求</h1><p>${refused}</p></div></main>`))
     }
     let signed = cookieOf(req.headers.cookie, COOKIE)
     let id = ctx.openIds.verify(signed)
@@ -72,7 +80,11 @@ export function registerWeixin(app: FastifyInstance, ctx: Ctx): void {
     )
     const data = JSON.stringify({
       origin: asked,
-      userInfo: { openId: signed, nickName: profile.nickName, avatarUrl: profile.avatarUrl },
+      userInfo: {
+        openId: ctx.openIds.prove(id, challenge),
+        nickName: profile.nickName,
+        avatarUrl: profile.avatarUrl,
+      },
     }).replace(/</g, '\\u003c')
     return reply.send(authorizePage(profile, data, nonce))
   })

@@ -1,7 +1,7 @@
 // Registration, log-in and reset by SMS code; tokens; WeChat sign-in and phone binding.
 import { scryptSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeServer, type TestServer } from './helpers'
+import { makeServer, wxAuthorize, type TestServer } from './helpers'
 
 let s: TestServer
 beforeEach(async () => {
@@ -193,62 +193,41 @@ describe('endpoints that need a user', () => {
 })
 
 describe('WeChat sign-in and phone binding', () => {
-  let OPENID = ''
-  beforeEach(() => {
-    OPENID = s.app.ctx.openIds.issue()
+  // what the binding screen sends, with the browser's proof
+  const binding = (openid: string, mobile = M, password = 'secret123') => ({
+    mobile,
+    sms_code: s.codes.get(mobile) ?? '',
+    type: 2,
+    password,
+    nickname: '微信用户',
+    avatar: 'https://example.com/a.png',
+    openid,
   })
+  const wxLogin = async (openid: string) => (await s.post('/login_register/wx_login', { openid })).body
 
   it('asks an unknown WeChat account to bind a phone, binds it with a code and then signs it in', async () => {
-    expect((await s.post('/login_register/wx_login', { openid: OPENID })).body).toMatchObject({
-      code: 1,
-      data: { status: 0 },
-    })
+    const browser = { cookie: '' }
+    const { openid } = await wxAuthorize(s, browser)
+    expect(await wxLogin(openid)).toMatchObject({ code: 1, data: { status: 0 } })
     await s.get('/login_register/code', { mobile: M })
-    const bind = await s.post('/user/buildphone', {
-      mobile: M,
-      sms_code: s.codes.get(M)!,
-      type: 2,
-      password: 'secret123',
-      nickname: '微信用户',
-      avatar: 'https://example.com/a.png',
-      openid: OPENID,
-    })
+    const bind = await s.post('/user/buildphone', binding(openid))
     expect(bind.body).toMatchObject({ code: 1, msg: '绑定成功' })
     const me = await s.get('/user/index', {}, bind.body.data.token)
     expect(me.body.msg).toMatchObject({ mobile: M, name: '微信用户', avatar: 'https://example.com/a.png' })
-    const wx = await s.post('/login_register/wx_login', { openid: OPENID })
-    expect(wx.body.data.status).toBe(1)
-    expect((await s.get('/user/track', {}, wx.body.data.userinfo.token)).body.code).toBe(1)
+    // a fresh authorisation in the same browser signs the same account in
+    const wx = await wxLogin((await wxAuthorize(s, browser)).openid)
+    expect(wx.data.status).toBe(1)
+    expect((await s.get('/user/index', {}, wx.data.userinfo.token)).body.msg.mobile).toBe(M)
     expect((await s.post('/login_register/login', { mobile: M, password: 'secret123' })).body.code).toBe(1)
   })
 
   it('binds an existing account by its number and refuses a number bound to another WeChat account', async () => {
     await s.signUp(M)
     await s.get('/login_register/code', { mobile: M })
-    expect(
-      (
-        await s.post('/user/buildphone', {
-          mobile: M,
-          sms_code: s.codes.get(M)!,
-          type: 2,
-          password: 'newpass1',
-          nickname: 'x',
-          avatar: '',
-          openid: OPENID,
-        })
-      ).body.code,
-    ).toBe(1)
+    expect((await s.post('/user/buildphone', binding((await wxAuthorize(s)).openid))).body.code).toBe(1)
     s.clock.now += 61000
     await s.get('/login_register/code', { mobile: M })
-    const r = await s.post('/user/buildphone', {
-      mobile: M,
-      sms_code: s.codes.get(M)!,
-      type: 2,
-      password: 'newpass1',
-      nickname: 'x',
-      avatar: '',
-      openid: s.app.ctx.openIds.issue(),
-    })
+    const r = await s.post('/user/buildphone', binding((await wxAuthorize(s)).openid))
     expect(r.body).toMatchObject({ code: 0, msg: '该手机号已绑定其他微信' })
   })
 
@@ -256,63 +235,45 @@ describe('WeChat sign-in and phone binding', () => {
     [''],
     ['short'],
     ["x' OR '1'='1"],
-    // an id of the right shape that this backend never signed
     ['oWx_test_openid_01'],
     ['oWx_test_openid_01.' + 'A'.repeat(43)],
+    ['oWx_test_openid_01.lz1.' + 'A'.repeat(22) + '.' + 'A'.repeat(43) + '~' + 'A'.repeat(43)],
   ])('refuses the open id %j', async (openid) => {
-    expect((await s.post('/login_register/wx_login', { openid })).body).toMatchObject({
-      code: 0,
-      msg: '微信授权信息无效',
-    })
+    expect(await wxLogin(openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
   })
 
-  it('refuses an issued open id with its id changed, or signed with another secret, also for binding', async () => {
-    const [id, sig] = OPENID.split('.')
+  it('refuses a proof with its id changed, or signed with another secret, also for binding', async () => {
+    const { page, verifier, openid } = await wxAuthorize(s)
+    const [id, ...rest] = page.split('.')
     const other = await makeServer({ seed: { listings: 1 }, wxSecret: 'another secret' })
-    const foreign = other.app.ctx.openIds.issue(id)
+    const foreign = (await wxAuthorize(other)).openid
     await other.close()
-    for (const openid of [`${id}x.${sig}`, foreign]) {
-      expect((await s.post('/login_register/wx_login', { openid })).body.msg).toBe('微信授权信息无效')
+    for (const forged of [`${id}x.${rest.join('.')}~${verifier}`, foreign]) {
+      expect((await wxLogin(forged)).msg).toBe('微信授权信息无效')
       await s.get('/login_register/code', { mobile: M })
-      const r = await s.post('/user/buildphone', {
-        mobile: M,
-        sms_code: s.codes.get(M)!,
-        type: 2,
-        password: 'secret123',
-        nickname: 'n',
-        avatar: '',
-        openid,
-      })
+      const r = await s.post('/user/buildphone', binding(forged))
       expect(r.body).toMatchObject({ code: 0, msg: '微信授权信息无效' })
       s.clock.now += 61000
     }
-    expect((await s.post('/login_register/wx_login', { openid: OPENID })).body.code).toBe(1)
+    expect((await wxLogin(openid)).code).toBe(1)
   })
 
   it('ends the earlier sign-ins of an account whose password the binding sets', async () => {
     const old = await s.signUp(M, 'secret123')
     await s.get('/login_register/code', { mobile: M })
-    const bind = await s.post('/user/buildphone', {
-      mobile: M,
-      sms_code: s.codes.get(M)!,
-      type: 2,
-      password: 'newpass1',
-      nickname: 'n',
-      avatar: '',
-      openid: OPENID,
-    })
+    const bind = await s.post('/user/buildphone', binding((await wxAuthorize(s)).openid, M, 'newpass1'))
     expect(bind.body.code).toBe(1)
     expect((await s.get('/user/index', {}, old)).body).toMatchObject({ code: 0, msg: '请先登录' })
     expect((await s.get('/user/index', {}, bind.body.data.token)).body.code).toBe(1)
     expect((await s.post('/login_register/login', { mobile: M, password: 'secret123' })).body.code).toBe(0)
   })
 
-  it('the authorisation page issues a profile whose open id signs in, the same one on the next visit', async () => {
+  it('the authorisation page shows one profile per browser, the same on the next visit', async () => {
     const own = 'http://localhost'
+    const challenge = 'c'.repeat(43)
     const first = await s.app.inject({
       method: 'GET',
-      url: `/weixin/authorize?origin=${encodeURIComponent(own)}`,
-      headers: { host: 'localhost:80' },
+      url: `/weixin/authorize?origin=${encodeURIComponent(own)}&challenge=${challenge}`,
     })
     expect(first.statusCode).toBe(200)
     expect(first.body).toContain('<title>授权请求</title>')
@@ -321,7 +282,9 @@ describe('WeChat sign-in and phone binding', () => {
     const csp = String(first.headers['content-security-policy'])
     expect(csp).toContain(`frame-ancestors ${own}`)
     expect(csp).toMatch(/script-src 'nonce-[^']+'/)
-    const cookie = String(first.headers['set-cookie']).split(';')[0]
+    expect(first.headers['cache-control']).toBe('no-store')
+    const cookie = String(first.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
     const data = (html: string) =>
       JSON.parse(/var d = (\{.*\});/.exec(html)![1]) as {
         origin: string
@@ -329,25 +292,24 @@ describe('WeChat sign-in and phone binding', () => {
       }
     const profile = data(first.body).userInfo
     expect(profile.avatarUrl).toMatch(/^http:\/\/localhost\/static\/avatar\/\d+\.svg\?/)
-    expect((await s.post('/login_register/wx_login', { openid: profile.openId })).body).toMatchObject({
-      code: 1,
-      data: { status: 0 },
-    })
     const again = await s.app.inject({
       method: 'GET',
-      url: `/weixin/authorize?origin=${encodeURIComponent(own)}`,
-      headers: { host: 'localhost:80', cookie },
+      url: `/weixin/authorize?origin=${encodeURIComponent(own)}&challenge=${challenge}`,
+      headers: { cookie: cookie.split(';')[0] },
     })
-    expect(data(again.body).userInfo).toEqual(profile)
+    const next = data(again.body).userInfo
+    expect({ ...next, openId: '' }).toEqual({ ...profile, openId: '' })
+    // every visit hands out a proof of its own
+    expect(next.openId).not.toBe(profile.openId)
     expect(again.headers['set-cookie']).toBeUndefined()
   })
 
   it('the authorisation page hands a profile to no origin but its own and the configured ones', async () => {
+    const challenge = 'c'.repeat(43)
     for (const asked of ['https://evil.example', '']) {
       const r = await s.app.inject({
         method: 'GET',
-        url: `/weixin/authorize?origin=${encodeURIComponent(asked)}`,
-        headers: { host: 'localhost:80' },
+        url: `/weixin/authorize?origin=${encodeURIComponent(asked)}&challenge=${challenge}`,
       })
       expect(r.statusCode).toBe(400)
       expect(r.body).not.toContain('openId')
@@ -357,8 +319,7 @@ describe('WeChat sign-in and phone binding', () => {
     try {
       const r = await s.app.inject({
         method: 'GET',
-        url: `/weixin/authorize?origin=${encodeURIComponent('http://phone.test')}`,
-        headers: { host: 'localhost:80' },
+        url: `/weixin/authorize?origin=${encodeURIComponent('http://phone.test')}&challenge=${challenge}`,
       })
       expect(r.statusCode).toBe(200)
     } finally {
@@ -368,23 +329,106 @@ describe('WeChat sign-in and phone binding', () => {
 
   it('refuses a binding without a valid code', async () => {
     const r = await s.post('/user/buildphone', {
-      mobile: M,
+      ...binding((await wxAuthorize(s)).openid),
       sms_code: '123456',
-      type: 2,
-      password: 'secret123',
-      nickname: 'n',
-      avatar: '',
-      openid: OPENID,
     })
     expect(r.body).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 })
 
+// The way a planted link took accounts over: a proof read from the authorisation page by anyone,
+// bound by the victim, signed in with by whoever planted it.
+describe('a WeChat proof', () => {
+  const bindWith = async (openid: string, mobile = M) => {
+    s.clock.now += 61000
+    await s.get('/login_register/code', { mobile })
+    return (
+      await s.post('/user/buildphone', {
+        mobile,
+        sms_code: s.codes.get(mobile)!,
+        type: 2,
+        password: 'secret123',
+        nickname: 'n',
+        avatar: '',
+        openid,
+      })
+    ).body
+  }
+  const wxLogin = async (openid: string) => (await s.post('/login_register/wx_login', { openid })).body
+  const bound = () => s.app.ctx.db.prepare('SELECT count(*) AS n FROM users WHERE openid IS NOT NULL').get()
+
+  it('that the page shows, without the secret of the browser it was issued to, signs nobody in and binds nothing', async () => {
+    // what a page without a cookie hands out, read by someone other than the app that asked
+    const planted = await wxAuthorize(s)
+    const victim = await wxAuthorize(s)
+    for (const openid of [planted.page, `${planted.page}~${victim.verifier}`]) {
+      expect(await wxLogin(openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+      expect(await bindWith(openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+    }
+    expect(bound()).toEqual({ n: 0 })
+    // the victim's own proof still binds
+    expect((await bindWith(victim.openid)).code).toBe(1)
+  })
+
+  it('signs in once: a proof that signed someone in, or bound a phone, is spent', async () => {
+    const browser = { cookie: '' }
+    const first = await wxAuthorize(s, browser)
+    expect((await wxLogin(first.openid)).data.status).toBe(0)
+    expect((await bindWith(first.openid)).code).toBe(1)
+    // spent by the binding: neither a second binding nor a sign-in takes it
+    expect(await bindWith(first.openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+    expect(await wxLogin(first.openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+
+    const second = await wxAuthorize(s, browser)
+    expect((await wxLogin(second.openid)).data.status).toBe(1)
+    expect(await wxLogin(second.openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+    expect(await bindWith(second.openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+  })
+
+  it('two sign-ins at once with one proof: one succeeds', async () => {
+    const browser = { cookie: '' }
+    expect((await bindWith((await wxAuthorize(s, browser)).openid)).code).toBe(1)
+    const { openid } = await wxAuthorize(s, browser)
+    const replies = await Promise.all([wxLogin(openid), wxLogin(openid), wxLogin(openid)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
+  })
+
+  it('lives 10 minutes from its issue', async () => {
+    const browser = { cookie: '' }
+    expect((await bindWith((await wxAuthorize(s, browser)).openid)).code).toBe(1)
+    const fresh = await wxAuthorize(s, browser)
+    const stale = await wxAuthorize(s, browser)
+    s.clock.now += 10 * 60000
+    expect((await wxLogin(fresh.openid)).data.status).toBe(1)
+    s.clock.now += 1
+    expect(await wxLogin(stale.openid)).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+    const unbound = await wxAuthorize(s)
+    s.clock.now += 10 * 60000 + 1
+    expect(await bindWith(unbound.openid, '13900139000')).toMatchObject({ code: 0, msg: '微信授权信息无效' })
+  })
+
+  it('is not handed out without the hash of a secret of the asking browser', async () => {
+    for (const challenge of ['', 'short', 'c'.repeat(42) + '!']) {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `/weixin/authorize?origin=${encodeURIComponent('http://localhost')}&challenge=${encodeURIComponent(challenge)}`,
+      })
+      expect(r.statusCode).toBe(400)
+      expect(r.body).not.toContain('openId')
+    }
+  })
+})
+
 // Requests from a given client address.
-const from = (address: string) => ({
+const from = (address: string, headers: Record<string, string> = {}) => ({
   get: (path: string, query: Record<string, string>) =>
     s.app
-      .inject({ method: 'GET', url: `/api${path}?${new URLSearchParams(query)}`, remoteAddress: address })
+      .inject({
+        method: 'GET',
+        url: `/api${path}?${new URLSearchParams(query)}`,
+        remoteAddress: address,
+        headers,
+      })
       .then((r) => r.json()),
   post: (path: string, form: Record<string, string>) =>
     s.app
@@ -392,7 +436,7 @@ const from = (address: string) => ({
         method: 'POST',
         url: `/api${path}`,
         payload: new URLSearchParams(form).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         remoteAddress: address,
       })
       .then((r) => r.json()),
@@ -438,6 +482,195 @@ describe('SMS limits', () => {
     s.clock.now += 3600000 + 1
     expect((await a.get('/login_register/code', { mobile: '13600000098' })).code).toBe(1)
   })
+})
+
+describe('reset limits', () => {
+  it('answers 20 resets in 15 minutes from one client address, then says when to try again', async () => {
+    const a = from('10.0.6.1')
+    const reset = (who: ReturnType<typeof from>, i: number) =>
+      who.post('/login_register/forget', {
+        mobile: String(13600000000 + i),
+        code: '123456',
+        password: 'secret123',
+      })
+    // the replies keep their texts while the bound holds
+    for (let i = 0; i < 20; i++) expect((await reset(a, i)).msg).toBe('该手机号未注册')
+    expect(await reset(a, 20)).toMatchObject({ code: 0, msg: '重置密码尝试次数过多，请15分钟后再试' })
+    expect((await reset(from('10.0.6.2'), 20)).msg).toBe('该手机号未注册')
+    s.clock.now += 10 * 60000
+    expect((await reset(a, 21)).msg).toBe('重置密码尝试次数过多，请5分钟后再试')
+    s.clock.now += 5 * 60000 + 1
+    expect((await reset(a, 22)).msg).toBe('该手机号未注册')
+  })
+
+  it('bounds the fresh codes of others that one address can spend by wrong guesses', async () => {
+    const victims = await accountsWithPassword(5)
+    for (const mobile of victims) await s.get('/login_register/code', { mobile })
+    const guesser = from('10.0.6.3')
+    const guess = (mobile: string) => {
+      const code = s.codes.get(mobile)!
+      return guesser.post('/login_register/forget', {
+        mobile,
+        code: code === '000000' ? '111111' : '000000',
+        password: 'x1x2x3',
+      })
+    }
+    // four codes take the 20 tries of the window, five wrong ones each
+    for (const mobile of victims.slice(0, 4)) for (let i = 0; i < 5; i++) await guess(mobile)
+    expect((await guess(victims[4])).msg).toBe('重置密码尝试次数过多，请15分钟后再试')
+    const owner = await from('10.0.6.4').post('/login_register/forget', {
+      mobile: victims[4],
+      code: s.codes.get(victims[4])!,
+      password: 'another99',
+    })
+    expect(owner).toMatchObject({ code: 1, msg: '密码已重置' })
+  })
+})
+
+describe('password length', () => {
+  const sixteen = 'abcdefgh12345678'
+  it('takes 15 characters, the most the log-in field holds, and refuses 16 wherever a password is set', async () => {
+    await s.get('/login_register/code', { mobile: M })
+    expect(
+      (await s.post('/login_register/register', { mobile: M, code: s.codes.get(M)!, password: sixteen }))
+        .body,
+    ).toMatchObject({ code: 0, msg: '密码最多15位' })
+    expect(
+      (
+        await s.post('/login_register/register', {
+          mobile: M,
+          code: s.codes.get(M)!,
+          password: sixteen.slice(1),
+        })
+      ).body.code,
+    ).toBe(1)
+    expect((await s.post('/login_register/login', { mobile: M, password: sixteen.slice(1) })).body.code).toBe(
+      1,
+    )
+    s.clock.now += 61000
+    await s.get('/login_register/code', { mobile: M })
+    expect(
+      (await s.post('/login_register/forget', { mobile: M, code: s.codes.get(M)!, password: sixteen })).body,
+    ).toMatchObject({ code: 0, msg: '密码最多15位' })
+    const bind = await s.post('/user/buildphone', {
+      mobile: M,
+      sms_code: s.codes.get(M)!,
+      type: 2,
+      password: sixteen,
+      nickname: 'n',
+      avatar: '',
+      openid: (await wxAuthorize(s)).openid,
+    })
+    expect(bind.body).toMatchObject({ code: 0, msg: '密码最多15位' })
+  })
+})
+
+describe('binding requests', () => {
+  it('are refused before any password is hashed: a flood without a code does not slow a log-in', async () => {
+    const [mobile] = await accountsWithPassword(1)
+    const { openid } = await wxAuthorize(s)
+    const logIn = async () => {
+      const t = performance.now()
+      const r = await from('10.0.7.1').post('/login_register/login', { mobile, password: 'secret123' })
+      expect(r.code).toBe(1)
+      return performance.now() - t
+    }
+    const alone = await logIn()
+    const flood = Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        from(`10.0.8.${i}`).post('/user/buildphone', {
+          mobile: String(13600000000 + i),
+          sms_code: '123456',
+          type: '2',
+          password: 'secret123',
+          nickname: 'n',
+          avatar: '',
+          openid,
+        }),
+      ),
+    )
+    const during = await logIn()
+    const replies = await flood
+    expect(new Set(replies.map((r) => r.msg))).toEqual(new Set(['请先获取验证码']))
+    // 150 hashes queued ahead of it would hold the log-in for many times its own length
+    expect(during).toBeLessThan(alone * 4 + 300)
+  })
+})
+
+describe('client addresses', () => {
+  const codesFrom = async (who: ReturnType<typeof from>, first: number, n: number) => {
+    const out: number[] = []
+    for (let i = 0; i < n; i++)
+      out.push((await who.get('/login_register/code', { mobile: String(13600000000 + first + i) })).code)
+    return out
+  }
+
+  it('are the socket address without a trusted proxy: a forwarded-for header changes nothing', async () => {
+    for (let i = 0; i < 20; i++)
+      await from('10.0.9.1', { 'x-forwarded-for': `192.0.2.${i}` }).get('/login_register/code', {
+        mobile: String(13600000000 + i),
+      })
+    expect(
+      (
+        await from('10.0.9.1', { 'x-forwarded-for': '192.0.2.99' }).get('/login_register/code', {
+          mobile: '13600000099',
+        })
+      ).msg,
+    ).toBe('获取验证码过于频繁，请60分钟后再试')
+  })
+
+  it.each([['10.0.9.2'], ['10.0.9.0/24'], ['1']])(
+    "are read from the proxy's header with TRUST_PROXY=%s",
+    async (setting) => {
+      vi.stubEnv('TRUST_PROXY', setting)
+      const behind = await makeServer({ seed: { listings: 1 } })
+      vi.unstubAllEnvs()
+      try {
+        const via = (client: string) => ({
+          get: (path: string, query: Record<string, string>) =>
+            behind.app
+              .inject({
+                method: 'GET',
+                url: `/api${path}?${new URLSearchParams(query)}`,
+                remoteAddress: '10.0.9.2',
+                headers: { 'x-forwarded-for': client },
+              })
+              .then((r) => r.json()),
+        })
+        for (let i = 0; i < 20; i++)
+          expect(
+            (await via('192.0.2.1').get('/login_register/code', { mobile: String(13600000000 + i) })).code,
+          ).toBe(1)
+        expect((await via('192.0.2.1').get('/login_register/code', { mobile: '13600000099' })).code).toBe(0)
+        // another user behind the same proxy goes on
+        expect((await via('192.0.2.2').get('/login_register/code', { mobile: '13600000098' })).code).toBe(1)
+      } finally {
+        await behind.close()
+      }
+    },
+  )
+
+  it('group IPv6 addresses by /64, and read an IPv4 address inside IPv6 as IPv4', async () => {
+    const net = (i: number) => `2001:db8:1:2:${i.toString(16)}::${i + 1}`
+    for (let i = 0; i < 20; i++) expect((await codesFrom(from(net(i)), i, 1))[0]).toBe(1)
+    expect(await codesFrom(from('2001:db8:1:2:ffff:ffff:ffff:ffff'), 50, 1)).toEqual([0])
+    expect(await codesFrom(from('2001:db8:1:3::1'), 60, 1)).toEqual([1])
+
+    expect(await codesFrom(from('10.0.9.3'), 100, 20)).toEqual(Array(20).fill(1))
+    expect(await codesFrom(from('::ffff:10.0.9.3'), 150, 1)).toEqual([0])
+  })
+
+  it.each([['not an address'], ['10.0.0.1, nonsense'], ['-1']])(
+    'a trusted-proxy setting %j is refused at start',
+    async (value) => {
+      vi.stubEnv('TRUST_PROXY', value)
+      try {
+        await expect(makeServer({ seed: { listings: 1 } })).rejects.toThrow('TRUST_PROXY')
+      } finally {
+        vi.unstubAllEnvs()
+      }
+    },
+  )
 })
 
 describe('password limits', () => {

@@ -255,11 +255,11 @@ describe('map markers', () => {
     expect((await s.get('/map/area', { district_id: '' })).body.data).toEqual([])
   })
 
-  it('draws a bubble naming the place and the count, with the name escaped', async () => {
+  it('draws a bubble picture of the place and the count, never its name as markup', async () => {
     const r = await s.app.inject({ url: '/api/map/gd?name=%3Cscript%3Ealert(1)%3C%2Fscript%3E&num=7' })
-    expect(r.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
-    expect(r.body).toContain('7套')
+    expect(r.statusCode).toBe(200)
+    // PNG where the server has a font to set the text in, SVG otherwise (test/mapPictures.test.ts)
+    expect(String(r.headers['content-type'])).toMatch(/^image\/(png|svg\+xml)/)
     expect(r.body).not.toContain('<script')
-    expect(r.body).toContain('&lt;scrip')
   })
 })

@@ -1,4 +1,5 @@
 // A fresh server over a temporary data directory, with the SMS codes it sends kept for the test.
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -139,4 +140,33 @@ export function listingForm(
     owner_card: '',
     ...overrides,
   }
+}
+
+/** One browser as the WeChat stand-in knows it: its cookie, kept between visits. */
+export interface WxBrowser {
+  cookie: string
+}
+
+/**
+ * A browser's pass through the WeChat authorisation stand-in, as the app's "weixin" sign-in makes
+ * it: a secret kept in the browser's memory, its hash sent with the page's address, and "允许".
+ * Gives what the page hands the app (`page`) and what the app then sends as `openid` (`openid`).
+ */
+export async function wxAuthorize(
+  s: TestServer,
+  browser: WxBrowser = { cookie: '' },
+): Promise<{ page: string; openid: string; verifier: string }> {
+  const verifier = randomBytes(32).toString('base64url')
+  const challenge = createHash('sha256').update(verifier).digest('base64url')
+  const r = await s.app.inject({
+    method: 'GET',
+    url: `/weixin/authorize?origin=${encodeURIComponent('http://localhost')}&challenge=${challenge}`,
+    headers: browser.cookie ? { cookie: browser.cookie } : {},
+  })
+  if (r.statusCode !== 200) throw new Error(`authorisation page answered ${r.statusCode}`)
+  const set = r.headers['set-cookie']
+  if (set) browser.cookie = String(set).split(';')[0]
+  const page = (JSON.parse(/var d = (\{.*\});/.exec(r.body)![1]) as { userInfo: { openId: string } }).userInfo
+    .openId
+  return { page, openid: `${page}~${verifier}`, verifier }
 }

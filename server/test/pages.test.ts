@@ -110,12 +110,12 @@ describe('pages of our own', () => {
   })
 
   it('serves the 3D page without a referrer, uncached, with scripts of its own origin only', async () => {
+    // (its script and how it is named: estate3dPage.test.ts)
     const e = s.app.ctx.catalog.estates[0]
     const r = await get(`/?estate_id=${e.id}&token=tok-SECRET-2&name=x`)
     expect(r.headers['referrer-policy']).toBe('no-referrer')
     expect(r.headers['cache-control']).toBe('no-store')
     expect(r.headers['content-security-policy']).toContain("script-src 'self'")
-    expect(r.body).toContain('<script type="module" src="/estate3d/estate3d.js"></script>')
   })
 
   it("carries the estate's buildings and its listings on the market, each on a floor its building has", async () => {
@@ -260,10 +260,14 @@ describe('reverse geocoder stand-in', () => {
     expect(JSON.parse((await get('/ws/geocoder/v1/?location=39.9,116.4')).body).status).not.toBe(0)
   })
 
-  it('answers JSONP only for a plain callback name', async () => {
-    expect((await get('/ws/geocoder/v1/?output=jsonp&callback=cb_1')).body).toMatch(/^cb_1\(\{/)
-    expect((await get('/ws/geocoder/v1/?output=jsonp&callback=alert(1)//')).body).toMatch(/^\{/)
-  })
+  it.each(['alert', 'cb_1', 'alert(1)//'])(
+    'answers JSON, never script, when JSONP is asked for with %j',
+    async (cb) => {
+      const r = await get(`/ws/geocoder/v1/?output=jsonp&callback=${encodeURIComponent(cb)}`)
+      expect(String(r.headers['content-type'])).toMatch(/^application\/json/)
+      expect(JSON.parse(r.body).status).toBe(0)
+    },
+  )
 })
 
 describe('the started server', () => {

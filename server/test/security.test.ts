@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPolicies, formatPolicy, originOf } from '../security'
+import { mapTileSettings } from '../routes/mapTiles'
 import { makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -73,9 +74,18 @@ describe('security headers', () => {
     expect(d['connect-src']).toContain('https://zufang.example')
   })
 
-  it('a route with a policy of its own keeps it', async () => {
+  it("a route with a policy of its own keeps it, with frame-ancestors 'self' where it names none", async () => {
     const r = await inject('GET', '/static/photo/1.svg')
-    expect(r.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
+    expect(r.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+    )
+    const wx = await inject(
+      'GET',
+      `/weixin/authorize?origin=${encodeURIComponent('https://zufang.example')}&challenge=${'c'.repeat(43)}`,
+    )
+    expect(String(wx.headers['content-security-policy'])).toMatch(
+      /frame-ancestors https:\/\/zufang\.example$/,
+    )
   })
 
   it('the configured hosts of the app join its policy', () => {
@@ -83,11 +93,11 @@ describe('security headers', () => {
       publicOrigin: 'http://127.0.0.1:8080',
       backendOrigin: 'https://api.zufang.example',
       uploadHost: 'up.store.example:8443/upload',
-      mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      mapTiles: mapTileSettings({ MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }),
     })
     const app = formatPolicy(p.app)
     expect(app).toContain(
-      "img-src 'self' data: blob: http://127.0.0.1:8080 https://api.zufang.example https://*.tiles.example",
+      "img-src 'self' data: blob: http://127.0.0.1:8080 https://api.zufang.example https://a.tiles.example https://b.tiles.example https://c.tiles.example",
     )
     expect(app).toContain(
       "connect-src 'self' http://127.0.0.1:8080 https://api.zufang.example http://up.store.example:8443",
@@ -110,6 +120,22 @@ describe('API-side paths answer JSON', () => {
     expect(r.statusCode).toBe(status)
     expect(String(r.headers['content-type'])).toContain('application/json')
     expect(() => JSON.parse(r.body)).not.toThrow()
+  })
+})
+
+describe('malformed addresses', () => {
+  it.each([
+    ['/api/%', 'application/json'],
+    ['/%', 'text/html'],
+  ])('%s answers 400 in the form of its side, with the security headers', async (url, type) => {
+    const r = await inject('GET', url)
+    expect(r.statusCode).toBe(400)
+    expect(String(r.headers['content-type'])).toContain(type)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(String(r.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+    if (type === 'application/json')
+      expect(JSON.parse(r.body)).toEqual({ code: 0, msg: '请求格式不正确', data: '' })
+    else expect(r.body).not.toContain('FST_ERR')
   })
 })
 

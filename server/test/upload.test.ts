@@ -1,12 +1,12 @@
 // The cloud-store stand-in: upload grants, the form upload and the files it serves.
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { getPutPolicy } from 'qiniu-js/esm/utils/helper.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { crc32 } from '../images'
-import { MAX_UPLOAD } from '../upload'
+import { MAX_OPEN_UPLOADS, MAX_UPLOAD } from '../upload'
 import { makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -390,6 +390,96 @@ describe('resumable upload', () => {
     expect((await put(fresh, 'rs-late.mp4', b, 1, parts[2])).status).toBe(612)
     s.clock.now -= 25 * 3600 * 1000
     expect(readdirSync(join(s.dir, 'parts'))).not.toContain(b)
+  })
+
+  // a grant of its own: grants issued within one second of the store's clock are the same grant
+  const ownGrant = async () => {
+    s.clock.now += 1000
+    return (await grant()).uptoken
+  }
+
+  it('keeps a start quick however many uploads are left unfinished', async () => {
+    // 3,000 starts never finished, as a client that gives up after the start leaves them
+    const root = join(s.dir, 'parts')
+    for (let i = 0; i < 3000; i++) {
+      const dir = join(root, createHash('md5').update(`left-${i}`).digest('hex'))
+      mkdirSync(dir)
+      writeFileSync(
+        join(dir, 'session.json'),
+        JSON.stringify({ key: `left-${i}.mp4`, expireAt: s.clock.now + 3600000 }),
+      )
+    }
+    const uptoken = await ownGrant()
+    await start(uptoken, 'quick-0.mp4')
+    const t = performance.now()
+    for (let i = 1; i <= 20; i++) await start(uptoken, `quick-${i}.mp4`)
+    const startsMs = performance.now() - t
+    const other = performance.now()
+    expect((await s.get('/attr/price')).body.code).toBe(1)
+    const otherMs = performance.now() - other
+    // reading every kept session on each start took over a second here
+    expect(startsMs).toBeLessThan(400)
+    expect(otherMs).toBeLessThan(100)
+    rmSync(root, { recursive: true, force: true })
+    mkdirSync(root)
+  })
+
+  it('sweeps expired uploads in the background, keeping those still under way', async () => {
+    const store = s.app.ctx.uploads
+    const uptoken = await ownGrant()
+    const live = await start(uptoken, 'sw-live.mp4')
+    const old = await start(uptoken, 'sw-old.mp4')
+    await put(uptoken, 'sw-old.mp4', old, 1, parts[2])
+    const root = join(s.dir, 'parts')
+    // a folder a crash left without its session
+    mkdirSync(join(root, 'e'.repeat(32)))
+    const session = JSON.parse(readFileSync(join(root, old, 'session.json'), 'utf8'))
+    writeFileSync(join(root, old, 'session.json'), JSON.stringify({ ...session, expireAt: s.clock.now - 1 }))
+    await store.sweepParts()
+    expect(readdirSync(root).sort()).toEqual([live])
+    expect((await call('GET', uptoken, 'sw-live.mp4', `/${live}`)).status).toBe(200)
+    await call('DELETE', uptoken, 'sw-live.mp4', `/${live}`)
+  })
+
+  it('caps the unfinished uploads of one grant with a clear store error; finished ones free their place', async () => {
+    const uptoken = await ownGrant()
+    const ids: string[] = []
+    for (let i = 0; i < MAX_OPEN_UPLOADS; i++) ids.push(await start(uptoken, `cap-${i}.mp4`))
+    const refused = await call('POST', uptoken, 'cap-x.mp4')
+    expect(refused).toEqual({ status: 429, body: { error: 'too many unfinished uploads for this token' } })
+    // another grant is not held up
+    const other = await ownGrant()
+    expect((await call('POST', other, 'cap-y.mp4')).status).toBe(200)
+    // an abort and a completion each give a place back
+    await call('DELETE', uptoken, 'cap-0.mp4', `/${ids[0]}`)
+    expect((await call('POST', uptoken, 'cap-x.mp4')).status).toBe(200)
+    const etag = (await put(uptoken, 'cap-1.mp4', ids[1], 1, MP4)).body.etag
+    expect((await finish(uptoken, 'cap-1.mp4', ids[1], [{ partNumber: 1, etag }])).status).toBe(200)
+    expect((await call('POST', uptoken, 'cap-z.mp4')).status).toBe(200)
+    expect((await call('POST', uptoken, 'cap-w.mp4')).status).toBe(429)
+  })
+
+  it.each([
+    ['a part over the size limit', 'PUT', '/{id}/1', Buffer.alloc(MAX_UPLOAD + 1024 * 1024), {}, 413],
+    ['a malformed completion', 'POST', '/{id}', '{"parts": [', {}, 400],
+    ['a part of another content type', 'PUT', '/{id}/1', '<a/>', { 'content-type': 'application/xml' }, 415],
+  ] as const)(
+    "answers %s in the store's own error form",
+    async (_label, method, rest, payload, headers, status) => {
+      const uptoken = await ownGrant()
+      const id = await start(uptoken, 'ef.mp4')
+      const r = await call(method, uptoken, 'ef.mp4', rest.replace('{id}', id), payload, headers)
+      expect(r.status).toBe(status)
+      expect(Object.keys(r.body)).toEqual(['error'])
+      expect(typeof r.body.error).toBe('string')
+      await call('DELETE', uptoken, 'ef.mp4', `/${id}`)
+    },
+  )
+
+  it("answers a malformed address in the store's own error form", async () => {
+    const r = await s.app.inject({ method: 'PUT', url: '/upload/buckets/qimu/objects/%/uploads' })
+    expect(r.statusCode).toBe(400)
+    expect(Object.keys(JSON.parse(r.body))).toEqual(['error'])
   })
 
   it('answers the preflight of the resumable calls, naming Authorization', async () => {

@@ -1,4 +1,4 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, ref, watch, type InjectionKey, type Ref } from 'vue'
 import type { PageContext, PageDefinition, PageObject, Runtime } from './types'
 
 export type * from './types'
@@ -41,4 +41,35 @@ export const homeBackKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('homeBac
  */
 export function useHomeBack(): Readonly<Ref<boolean>> {
   return inject(homeBackKey, ref(false))
+}
+
+/**
+ * Ties an overlay to a flag: while `isOpen()` holds, the overlay is on the runtime's overlay stack
+ * (as the top screen's), and the user's back action calls `close`, which must clear the flag, before
+ * it leaves the screen. In a component's set-up, or any effect scope, it ends with it.
+ */
+export function useOverlay(isOpen: () => boolean, close: () => void): void {
+  let remove: (() => void) | null = null
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !remove) {
+        remove = rt().openOverlay(() => {
+          remove = null
+          close()
+        })
+      } else if (!open && remove) {
+        const taken = remove
+        remove = null
+        taken()
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      stop()
+      remove?.()
+      remove = null
+    })
 }

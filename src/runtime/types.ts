@@ -77,6 +77,12 @@ export interface PageContext {
   measure(selector: string): Promise<Rect | null>
   /** Sets the system title bar text of this screen. */
   setTitle(title: string): void
+  /**
+   * Replaces the route values the screen is kept under: what a reload of it, or a step back through
+   * the browser's history to it, opens it with (the texts as they go into the route, encoded). The
+   * screen itself stays as it is.
+   */
+  setQuery(query: Query): void
 }
 
 export interface PageDefinition<T extends PageObject = PageObject> {
@@ -105,6 +111,8 @@ export interface ToastOptions {
 export interface LoadingOptions {
   title: string
   mask?: boolean
+  /** ms after which the mask hides itself, if it is still up; none: until hidden. */
+  duration?: number
 }
 
 export interface ModalOptions {
@@ -179,6 +187,8 @@ export interface PickedFile {
 }
 
 export interface ImagePickOptions {
+  /** Most images asked for. A picker that cannot stop there (the browser's) returns every image
+   *  picked; the caller applies its limit. */
   count: number
   sizeType?: readonly ('original' | 'compressed')[]
   sourceType?: readonly ('album' | 'camera')[]
@@ -191,7 +201,7 @@ export interface ImagePickResult {
 
 export interface VideoPickOptions {
   sourceType?: readonly ('album' | 'camera')[]
-  /** seconds */
+  /** Longest recording, seconds; a video picked from the album comes back whatever its length. */
   maxDuration?: number
   compressed?: boolean
 }
@@ -265,13 +275,24 @@ export interface Runtime {
   stackRoutes(): string[]
 
   // feedback
-  /** Resolves once the toast is on the screen. A toast without text is not shown. */
+  /** Resolves once the toast is on the screen. A toast without text is not shown. The toast belongs
+   *  to the screen on top: it ends, if still up, when that screen is closed. */
   showToast(options: ToastOptions): Promise<void>
+  /** The mask belongs to the screen on top: it ends once that screen is covered or closed. */
   showLoading(options: LoadingOptions): void
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index, or null when dismissed. */
   showActionSheet(options: { itemList: readonly string[] }): Promise<number | null>
+  /**
+   * An overlay the top screen has put up (a popup, a bottom sheet, a picker, a drop-down panel):
+   * the user's back action calls `close` before it leaves the screen, and `close` must take the
+   * overlay away. Returns the removal, for when the overlay closes in any other way.
+   * `useOverlay` (`@/runtime`) ties one to a flag.
+   */
+  openOverlay(close: () => void): () => void
+  /** Closes the topmost overlay as the back action does; false when none is up (a bar's back arrow). */
+  closeOverlay(): boolean
 
   // storage: a read of an absent key gives ""
   getStorage(key: string): string
@@ -281,7 +302,8 @@ export interface Runtime {
   request(req: HttpRequest): Promise<HttpResponse>
   /** `request` with the reply's list handed out while it arrives (see StreamRequest). */
   requestStream(req: StreamRequest): Promise<HttpResponse>
-  /** Uploads a picked file to the cloud store; resolves with the stored key. */
+  /** Uploads a picked file to the cloud store; resolves with the stored key. The upload belongs to
+   *  the screen on top: once that screen is closed it is stopped and never settles. */
   upload(path: string, options: UploadOptions): Promise<{ key: string }>
 
   // device

@@ -7,12 +7,3 @@ export function safeDecode(text: string | undefined | null): string {
     return text
   }
 }
-
-/**
- * An address handed over in a route value, decoded once: kept only when it is a web address
- * (http or https), so that a "javascript:" or "data:" value never reaches a player or viewer.
- */
-export function httpAddress(text: string | undefined | null): string {
-  const url = safeDecode(text).trim()
-  return /^https?:\/\/[^\s]+$/i.test(url) ? url : ''
-}

@@ -1,7 +1,7 @@
 // Small services the screens share: device position and place names, the confirm dialog, and the
 // relative-time text of listing cards.
 import { rt } from '@/runtime'
-import type { FailRecord } from '@/runtime'
+import type { FailRecord, Position } from '@/runtime'
 import { geocoderUrl, lbsKey, networkTimeout } from '@/config'
 import { globalData } from '@/globalData'
 import { parseBackendTime } from './time'
@@ -32,19 +32,28 @@ interface LocationState {
   since: number | null
   /** The dialogs on the screen or waiting for it: concurrent requests show each once. */
   showing: Set<DialogKind>
+  /** Called once with the next fix. */
+  waiting: ((fix: Position) => void)[]
 }
 const locationStates = new WeakMap<object, LocationState>()
 function locationState(): LocationState {
   let st = locationStates.get(rt())
   if (!st)
-    locationStates.set(rt(), (st = { dialogs: new Set(), retrying: false, since: null, showing: new Set() }))
+    locationStates.set(
+      rt(),
+      (st = { dialogs: new Set(), retrying: false, since: null, showing: new Set(), waiting: [] }),
+    )
   return st
 }
 const usedDialogs = () => locationState().dialogs
 
-/** Starts a location request; the fix and then the place names go into globalData. Nothing waits for it. */
-export function getAdress() {
+/**
+ * Starts a location request; the fix and then the place names go into globalData. Nothing waits for
+ * it, unless `onFix` is given: it is called once, with the next fix the device gives.
+ */
+export function getAdress(onFix?: (fix: Position) => void) {
   const st = locationState()
+  if (onFix) st.waiting.push(onFix)
   if (st.since === null) {
     st.since = Date.now()
     st.dialogs.clear()
@@ -62,6 +71,7 @@ function locate(attempt: number) {
         globalData.latitude = fix.latitude
         globalData.longitude = fix.longitude
         getCityCodes()
+        for (const handler of locationState().waiting.splice(0)) handler(fix)
       },
       (failure: FailRecord) => {
         const text = String(failure?.errMsg ?? '')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
-import { getApi, isOk, postApi } from './request'
+import { getApi, isOk, msgOf, postApi } from './request'
 import { safeDecode } from './decode'
 
 let rt: TestRuntime
@@ -89,6 +89,19 @@ describe('isOk', () => {
     [null, false],
   ])('%j → %s', (reply, ok) => {
     expect(isOk(reply)).toBe(ok)
+  })
+})
+
+describe('msgOf', () => {
+  it.each([
+    [{ code: 0, msg: '小区不存在' }, '小区不存在'],
+    [{ code: 0, msg: 404 }, '404'],
+    [{ code: 0, msg: { collect: [] } }, ''],
+    [{ code: 0 }, ''],
+    ['<html>oops</html>', ''],
+    [null, ''],
+  ])('%j → %j', (reply, text) => {
+    expect(msgOf(reply)).toBe(text)
   })
 })
 

@@ -2,6 +2,7 @@ import { rt } from '@/runtime'
 import type { FailRecord, HttpRequest, HttpResponse } from '@/runtime'
 import { baseUrl, networkTimeout } from '@/config'
 import { getToken } from './token'
+import { isRecord, textOf } from './rows'
 
 /** Every reply of the backend. */
 export interface Envelope<T = unknown> {
@@ -17,6 +18,14 @@ export function isOk(reply: unknown): reply is Envelope {
   if (typeof reply !== 'object' || reply === null) return false
   const code = (reply as { code?: unknown }).code
   return code === 1 || code === '1'
+}
+
+/**
+ * The message of a reply (or of a platform failure) as a toast shows it: its `msg` when that is text
+ * or a number, otherwise empty (a toast without text is not shown).
+ */
+export function msgOf(reply: unknown): string {
+  return isRecord(reply) ? textOf(reply.msg) : ''
 }
 
 /** URL-encoded key=value pairs joined by "&"; absent values are left out. */

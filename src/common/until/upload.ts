@@ -89,7 +89,14 @@ export function showUploadMask() {
   rt().showLoading({ title: UPLOADING, mask: true })
 }
 
-/** Opens the image picker; the picked files, or null when the user cancelled. */
+/** What a grid or form says when more images were picked than it takes. */
+export const tooManyImages = (limit: number) => `最多可上传${limit}张图片`
+
+/**
+ * Opens the image picker asking for `count` images; the picked files, or null when the user
+ * cancelled. A picker may return more than `count` (the browser's cannot stop there): the caller
+ * keeps what fits and says so.
+ */
 export async function pickImages(count: number, compressed = true): Promise<PickedFile[] | null> {
   try {
     const res = await rt().chooseImage({ count, sizeType: compressed ? ['compressed'] : undefined })
@@ -108,11 +115,23 @@ export const VIDEO_TOO_LARGE = '请上传小于20M的视频'
 /** True when a video of `size` bytes is over the limit (exactly 20 MB is accepted). */
 export const videoTooLarge = (size: number) => size / 1048576 > MAX_VIDEO_MB
 
+/** Longest video the forms take, in seconds. */
+export const MAX_VIDEO_SECONDS = 60
+export const VIDEO_TOO_LONG = '请上传60秒以内的视频'
+
+/** True when a video of `duration` seconds is over the limit; metadata of a 60 s clip may read a
+ *  fraction more, so up to half a second over still counts as 60 s. */
+export const videoTooLong = (duration: number) => duration > MAX_VIDEO_SECONDS + 0.5
+
 /** Opens the video picker (album only, compressed, 60 s at most); null when cancelled. */
-export async function pickVideo(): Promise<{ path: string; size: number } | null> {
+export async function pickVideo(): Promise<{ path: string; size: number; duration: number } | null> {
   try {
-    const res = await rt().chooseVideo({ sourceType: ['album'], maxDuration: 60, compressed: true })
-    return { path: res.tempFilePath, size: res.size }
+    const res = await rt().chooseVideo({
+      sourceType: ['album'],
+      maxDuration: MAX_VIDEO_SECONDS,
+      compressed: true,
+    })
+    return { path: res.tempFilePath, size: res.size, duration: Number(res.duration) || 0 }
   } catch {
     return null
   }

@@ -3,58 +3,9 @@ import { nextTick } from 'vue'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountWithShared } from '@/runtime/testing/view'
 import { globalData } from '@/globalData'
+import { houseTypeOptions, moreOptions, replyOptions } from '@/api/options.testing'
 import filterBarView from './filterBar.vue'
 import { configArr, createFilterBar, searchQuery, type FilterBar, type PanelKey } from './filterBar'
-
-const priceReply = {
-  code: 1,
-  data: [
-    { min: 0, max: 1000 },
-    { min: 1000, max: 2000 },
-    { min: 5000, max: '不限' },
-  ],
-}
-const typeReply = {
-  code: 1,
-  data: {
-    layout: [
-      { tag_id: 1, name: '一室' },
-      { tag_id: 2, name: '二室' },
-      { tag_id: 3, name: '三室' },
-    ],
-    type: [
-      { id: 0, name: '整租', son: [] },
-      {
-        id: 1,
-        name: '合租',
-        son: [
-          { id: 1, name: '主卧' },
-          { id: 2, name: '次卧' },
-        ],
-      },
-    ],
-  },
-}
-const moreReply = {
-  code: 1,
-  data: {
-    feature: [
-      { tag_id: 11, tag_name: '近地铁' },
-      { tag_id: 12, tag_name: '精装修' },
-    ],
-    orientation: [
-      { tag_id: 21, tag_name: '南' },
-      { tag_id: 22, tag_name: '北' },
-    ],
-  },
-}
-const houseTypeReply = {
-  code: 1,
-  data: [
-    { tag_id: 31, name: '普通住宅' },
-    { tag_id: 32, name: '公寓' },
-  ],
-}
 
 const empty = {
   district_id: '',
@@ -82,10 +33,7 @@ async function loadedBar() {
 
 beforeEach(async () => {
   rt = createTestRuntime()
-  rt.reply('GET /attr/price', priceReply)
-  rt.reply('GET /attr/type', typeReply)
-  rt.reply('GET /attr/more', moreReply)
-  rt.reply('GET /attr/house_type', houseTypeReply)
+  replyOptions(rt)
   searches = []
   bar = await loadedBar()
 })
@@ -280,8 +228,8 @@ describe('filterBar: option lists', () => {
     rt = createTestRuntime()
     rt.reply('GET /attr/price', { code: 0, msg: 'no', data: null })
     rt.failRequests('GET /attr/type')
-    rt.reply('GET /attr/more', moreReply)
-    rt.reply('GET /attr/house_type', { code: 1, data: houseTypeReply.data })
+    rt.reply('GET /attr/more', { code: 1, msg: '', data: moreOptions })
+    rt.reply('GET /attr/house_type', { code: 1, data: houseTypeOptions })
     const b = createFilterBar({ search: () => undefined })
     await expect(b.loadOptions()).rejects.toMatchObject({ errMsg: 'request:fail' })
     await rt.flush()
@@ -292,7 +240,7 @@ describe('filterBar: option lists', () => {
       [],
     ])
     expect(b.state.slideMax).toBe(0)
-    expect(b.state.feature).toHaveLength(2)
+    expect(b.state.feature).toHaveLength(3)
     expect(b.state.houseTypeAdd).toHaveLength(2)
   })
 

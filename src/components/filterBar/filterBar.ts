@@ -1,7 +1,7 @@
 // The listing filter bar: four headings, their drop-down panels and every selection rule, kept
 // apart from the view so that the list screens (and a unit test) drive it without a DOM.
 import { reactive } from 'vue'
-import { rt } from '@/runtime'
+import { rt, useOverlay } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { types, type SearchQuery } from '@/api/filter'
 import type { Num } from '@/api/types'
@@ -21,6 +21,7 @@ import {
   pickInRow,
   publishValue,
   rentRules,
+  sameId,
 } from './options'
 
 export { bracketText, configArr, rangeText, type Choice } from './options'
@@ -90,6 +91,30 @@ export function searchQuery(s: FilterState): Required<Omit<SearchQuery, 'estate'
   }
 }
 
+/** The lists of chosen ids, by the search field each one fills. */
+const KEPT_IDS = {
+  type: 'houseTypeId',
+  room: 'homebedTypeId',
+  layout: 'layOutId',
+  room_tag: 'featureId',
+  orientation: 'orientationId',
+  house_type: 'houseTypeAddId',
+  publish_type: 'PublishTypeId',
+} as const
+
+/**
+ * The chosen conditions as texts a screen can keep in its route: the chosen ids by the search field
+ * each fills, the rent and its bracket; those not chosen are left out.
+ */
+export function keptConditions(s: FilterState): Record<string, string> {
+  const kept: Record<string, string> = {}
+  for (const [field, ids] of Object.entries(KEPT_IDS)) if (s[ids].length) kept[field] = joinIds(s[ids])
+  if (s.minMoney !== '') kept.min_price = String(s.minMoney)
+  if (s.maxMoney !== '') kept.max_price = String(s.maxMoney)
+  if (s.moneyIndex !== null) kept.bracket = String(s.moneyIndex)
+  return kept
+}
+
 export interface FilterBarOptions {
   /** The host screen's search; asked for whenever a panel is confirmed or reset. */
   search: () => unknown
@@ -116,11 +141,42 @@ export function createFilterBar(options: FilterBarOptions) {
       state.houseTypeAddId.length > 0
   }
 
+  // The options drawn chosen are those whose ids are chosen (conditions taken from a route come
+  // before their option lists do); the bedrooms show with the shared rent form.
+  function markChosen() {
+    const lists = [
+      ['houseType', 'houseTypeId', 'id'],
+      ['homebedType', 'homebedTypeId', 'id'],
+      ['layOut', 'layOutId', 'id'],
+      ['feature', 'featureId', 'tag_id'],
+      ['orientation', 'orientationId', 'tag_id'],
+      ['houseTypeAdd', 'houseTypeAddId', 'tag_id'],
+      ['PublishType', 'PublishTypeId', 'tag_id'],
+    ] as const
+    for (const [list, ids, key] of lists)
+      for (const o of state[list]) {
+        const id = o[key]
+        o.click = id !== '' && id !== undefined && state[ids].some((chosen) => sameId(chosen, id))
+      }
+    if (state.houseType.some((o) => o.click && o.name === SHARED)) state.showBedroom = true
+    if (state.moneyIndex === null && state.slideMax > 0 && (state.minMoney !== '' || state.maxMoney !== ''))
+      state.rangeValues3 = [
+        Number(state.minMoney) || 0,
+        state.maxMoney === '' ? state.slideMax : Number(state.maxMoney) || 0,
+      ]
+  }
+
   function closePanel() {
     const was = state.showTop
     state.showTop = false
     if (was) marks()
   }
+
+  // an open panel is an overlay of its screen: back closes it as a tap on the mask does
+  useOverlay(
+    () => state.showTop,
+    () => bar.maskClick(),
+  )
 
   const bar = {
     state,
@@ -147,7 +203,21 @@ export function createFilterBar(options: FilterBarOptions) {
 
     /** The four option lists, asked for together; a list whose reply fails stays empty. */
     loadOptions() {
-      return Promise.all([bar.price(), bar.types(), bar.more(), bar.houseTypeEvent()])
+      return Promise.all(
+        [bar.price(), bar.types(), bar.more(), bar.houseTypeEvent()].map((load) => load.then(markChosen)),
+      )
+    },
+
+    /** Conditions kept by `keptConditions` chosen again, with their headings drawn as after a confirm. */
+    restoreConditions(kept: Readonly<Record<string, string | undefined>>) {
+      for (const [field, ids] of Object.entries(KEPT_IDS))
+        state[ids] = (kept[field] ?? '').split(',').filter((id) => id !== '')
+      state.minMoney = kept.min_price ?? ''
+      state.maxMoney = kept.max_price ?? ''
+      const bracket = Number(kept.bracket)
+      state.moneyIndex = kept.bracket && Number.isInteger(bracket) && bracket >= 0 ? bracket : null
+      markChosen()
+      marks()
     },
 
     /**

@@ -6,7 +6,7 @@ import type { MapViewState } from '@/runtime'
 import { isOk, type Envelope } from '@/common/until/request'
 import type { MapMarker } from '@/api/types'
 import { MAP_CHROME, mapMarkers, toCovers, type Cover } from './mapDrill'
-import { latest } from './mapPlaces'
+import { latest } from '@/common/until/inFlight'
 
 export const LEVEL_SCALE = 14
 

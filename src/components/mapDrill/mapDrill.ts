@@ -4,12 +4,13 @@
 import { reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { MapView, MapViewMarker } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { getHomeList } from '@/api/filter'
 import type { ListingQuery, MapMarker } from '@/api/types'
 import { globalData } from '@/globalData'
 import { bd_decrypt } from '@/common/until/bdDecrypt'
-import { hasPosition, latest } from './mapPlaces'
+import { latest } from '@/common/until/inFlight'
+import { hasPosition } from './mapPlaces'
 
 /** What lies above and below the map, taken off the window height. */
 export const MAP_CHROME = 83
@@ -128,7 +129,8 @@ export function createMapDrill() {
     const res: unknown = await getHomeList(query)
     if (!take()) return null
     if (!isOk(res)) {
-      void rt().showToast({ title: String((res as { msg?: unknown } | null)?.msg ?? '') })
+      // a refusal is told with the toast's default icon, unlike the app's other toasts
+      void rt().showToast({ title: msgOf(res), icon: 'success' })
       return null
     }
     return (res.data as { list?: unknown } | null)?.list

@@ -1,4 +1,4 @@
-// Places on the native maps: which have a position, and the latest-request rule.
+// Places on the native maps: which have a position.
 import type { Num } from '@/api/types'
 
 const coordinate = (v: Num | undefined | null): number | null => {
@@ -16,18 +16,4 @@ export function hasPosition(p: { latitude?: Num | null; longitude?: Num | null }
   const lat = coordinate(p.latitude)
   const lng = coordinate(p.longitude)
   return lat !== null && lng !== null && !(lat === 0 && lng === 0)
-}
-
-/**
- * Requests of one kind whose replies may overtake each other: `next()` marks a new request and
- * returns a test that is true only while no later one has been marked.
- */
-export function latest() {
-  let round = 0
-  return {
-    next(): () => boolean {
-      const mine = ++round
-      return () => mine === round
-    },
-  }
 }

@@ -1,7 +1,7 @@
 // The search of a list screen: searches overlap (a show and a confirm, two quick confirms), so only
 // the latest one's reply counts, and it alone ends the loading mask.
 import { rt } from '@/runtime'
-import { latest } from '@/components/mapDrill/mapPlaces'
+import { latest } from '@/common/until/inFlight'
 
 export function createListSearch(options: { mask: boolean }) {
   const rounds = latest()

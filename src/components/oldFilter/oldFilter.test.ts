@@ -3,7 +3,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import buildLists from '@/pages/buildLists/buildLists'
 import listHouse from '@/pages/listHouse/listHouse'
-import { replyOptions } from './oldFilter.testing'
+import { replyOptions } from '@/api/options.testing'
 
 let rt: TestRuntime
 beforeEach(() => {
@@ -49,7 +49,11 @@ describe('older filter form', () => {
     await tap(w, '.old-filter__head', '更多')
     expect(titles(w)).toEqual(['房源特色', '朝向'])
     await tap(w, '.old-filter__head', '租金')
-    expect(w.findAll('.old-filter__bracket').map((b) => b.text())).toEqual(['0 - 1000元', '3000 - 不限'])
+    expect(w.findAll('.old-filter__bracket').map((b) => b.text())).toEqual([
+      '0 - 1000元',
+      '1000 - 2000元',
+      '5000 - 不限',
+    ])
     expect(w.findAll('.old-filter__reset')).toHaveLength(0)
     w.unmount()
   })

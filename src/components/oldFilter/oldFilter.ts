@@ -2,6 +2,7 @@
 // that open and close their panel, a separate "不限" chip per row, and choices that a panel closed
 // without confirming drops again, until the first confirm.
 import { reactive } from 'vue'
+import { useOverlay } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { types } from '@/api/filter'
 import {
@@ -80,6 +81,11 @@ export function createOldFilter(options: OldFilterOptions) {
 
   // the mask follows the panel a moment later, as the platform's did
   const mask = (shown: boolean) => setTimeout(() => (state.showMask = shown), 0)
+  // an open panel is an overlay of its screen: back closes it as a tap on the mask does
+  useOverlay(
+    () => state.showTop,
+    () => form.maskClick(),
+  )
 
   function panels(key: OldPanelKey | '') {
     state.showBuildType = key === 'showBuildType'

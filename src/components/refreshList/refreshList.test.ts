@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { createTestRuntime } from '@/runtime/testing'
 import { mountWithShared } from '@/runtime/testing/view'
 import refreshList from './refreshList.vue'
-import { createRefreshList } from './refreshList'
+import { createRefreshList, shown } from './refreshList'
 
 function control() {
   const handlers = { pullDown: vi.fn(), pullUp: vi.fn(), getBottom: vi.fn() }
@@ -21,7 +21,22 @@ describe('refreshList control', () => {
     expect(handlers.pullDown).toHaveBeenCalledExactlyOnceWith({ page: 1 })
     expect(list.state.refreshing).toBe(true)
     list.success()
-    expect(list.state).toEqual({ refreshing: false, loading: false, finished: false })
+    expect(list.state).toMatchObject({ refreshing: false, loading: false, finished: false })
+  })
+
+  it('a refresh the screen starts moves nothing: the loading line shows, not the pull indicator', () => {
+    const { list } = control()
+    list.refresh()
+    expect(shown(list.state)).toEqual({ pull: false, loading: true, listDisabled: false })
+    list.finish()
+    expect(shown(list.state)).toEqual({ pull: false, loading: false, listDisabled: false })
+    // the user's own pull shows its indicator while it lasts
+    list.setRefreshing(true)
+    list.pulled()
+    expect(shown(list.state)).toEqual({ pull: true, loading: false, listDisabled: true })
+    list.success()
+    list.refresh()
+    expect(shown(list.state).pull).toBe(false)
   })
 
   it('asks for one page at a time: no second pullUp before success or finish', () => {
@@ -73,6 +88,15 @@ describe('refreshList view', () => {
     await scrollTo(200)
     await scrollTo(500)
     expect(handlers.getBottom).toHaveBeenCalledTimes(2)
+    w.unmount()
+  })
+
+  it('keeps its back-to-top button inside itself, so that it hides with its screen', async () => {
+    const { list } = control()
+    const w = mountWithShared(refreshList, { control: list })
+    await nextTick()
+    await nextTick()
+    expect(w.find('.refresh-list .van-back-top').exists()).toBe(true)
     w.unmount()
   })
 })

@@ -19,6 +19,12 @@ export function createRefreshList(handlers: RefreshListHandlers) {
     refreshing: false,
     loading: false,
     finished: false,
+    /**
+     * The refresh under way is the user's pull, whose indicator shows above the content. One the
+     * screen starts itself (the first load) moves nothing: it shows the loading line under the
+     * content instead.
+     */
+    pulledByUser: false,
   })
   let awaiting = false
 
@@ -27,7 +33,8 @@ export function createRefreshList(handlers: RefreshListHandlers) {
     /** Starts a refresh as if the user had pulled down; ends in pullDown({ page: 1 }). */
     refresh() {
       state.refreshing = true
-      control.pulled()
+      state.pulledByUser = false
+      start()
     },
     /** The page asked for has arrived and more may follow. */
     success() {
@@ -46,14 +53,15 @@ export function createRefreshList(handlers: RefreshListHandlers) {
     // ---- called by the view ----
     setRefreshing(value: boolean) {
       state.refreshing = value
+      if (value) state.pulledByUser = true
     },
     setLoading(value: boolean) {
       state.loading = value
     },
+    /** The user pulled the list down past the threshold. */
     pulled() {
-      state.finished = false
-      awaiting = true
-      handlers.pullDown({ page: 1 })
+      state.pulledByUser = true
+      start()
     },
     wantsMore() {
       if (awaiting || state.refreshing) {
@@ -74,7 +82,18 @@ export function createRefreshList(handlers: RefreshListHandlers) {
       handlers.getBottom?.()
     },
   }
+  function start() {
+    state.finished = false
+    awaiting = true
+    handlers.pullDown({ page: 1 })
+  }
   return control
+}
+
+/** What the widgets show: the pull indicator only for the user's pull, the loading line otherwise. */
+export function shown(s: RefreshList['state']) {
+  const pull = s.refreshing && s.pulledByUser
+  return { pull, loading: s.loading || (s.refreshing && !s.pulledByUser), listDisabled: pull }
 }
 
 export type RefreshList = ReturnType<typeof createRefreshList>

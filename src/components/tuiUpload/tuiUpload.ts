@@ -7,6 +7,7 @@ import {
   fetchCredentials,
   pickImages,
   publicAddress,
+  tooManyImages,
   uploadFile,
 } from '@/common/until/upload'
 
@@ -90,7 +91,7 @@ export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUpload
     const added: number[] = []
     for (const file of picked) {
       if (state.imageList.length >= limit()) {
-        void rt().showToast({ title: `最多可上传${limit()}张图片`, icon: 'none' })
+        void rt().showToast({ title: tooManyImages(limit()), icon: 'none' })
         break
       }
       const id = ++nextId

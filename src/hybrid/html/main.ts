@@ -1,7 +1,7 @@
 // The map drill-down page in the browser: the map layer, requests straight to the backend (without
 // the user token), the app's bridge, and the filter controls bound to the page state.
-import { backendOrigin, baseUrl, mapTileUrl } from '@/config'
-import { createMapLayer } from '@/mapLayer'
+import { backendOrigin, baseUrl } from '@/config'
+import { createMapLayer, loadGround } from '@/mapLayer'
 import { createMapPage, type Reply } from './mapPage'
 import { mountPanels } from './panels'
 
@@ -33,21 +33,14 @@ function navigateTo(url: string) {
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T
 
 function start() {
-  const layer = createMapLayer($('map'), { tileUrl: mapTileUrl })
-  if (!mapTileUrl) {
-    // no tiles configured: a coarse outline of the region under the markers
-    fetch(backendOrigin + '/indexs/base.geojson')
-      .then((r) => (r.ok ? r.json() : null))
-      .then((data) => data && layer.setBaseLayer(data))
-      .catch(() => {})
-  }
+  const layer = createMapLayer($('map'))
+  // the deployment's tiles, or without them a coarse outline of the region under the markers
+  void loadGround(backendOrigin).then((ground) => layer.setGround(ground))
 
   const page = createMapPage({
     map: layer,
     get,
     navigateTo,
-    nextFrame: (run) => requestAnimationFrame(() => run()),
-    now: () => performance.now(),
   })
   mountPanels(page, {
     estateBox: $('estate-name'),

@@ -18,13 +18,14 @@ interface Pending {
   answer(reply: Reply | undefined): Promise<void>
 }
 
-function setup(frames?: { queue: (() => void)[]; clock: { t: number } }) {
+function setup() {
   const requests: Pending[] = []
   const markers: {
     latitude: number
     longitude: number
     icon: unknown
     label?: string
+    front?: boolean
     tap?: () => void
     on: boolean
   }[] = []
@@ -39,6 +40,7 @@ function setup(frames?: { queue: (() => void)[]; clock: { t: number } }) {
         longitude: o.longitude,
         icon: o.icon,
         label: o.label,
+        front: o.front,
         tap: o.onTap,
         on: true,
       }
@@ -49,11 +51,6 @@ function setup(frames?: { queue: (() => void)[]; clock: { t: number } }) {
   const page = createMapPage({
     map,
     navigateTo: (url) => pushed.push(url),
-    ...(frames && {
-      nextFrame: (run: () => void) => frames.queue.push(run),
-      // each look at the clock takes a millisecond
-      now: () => frames.clock.t++,
-    }),
     get: (path, raw) =>
       new Promise((resolve) => {
         const query: Record<string, string> = {}
@@ -238,29 +235,29 @@ describe('map page levels', () => {
 })
 
 describe('drawing many markers', () => {
-  it('puts them on the map a frame’s share at a time, in order, and stops once they are removed', async () => {
-    const frames = { queue: [] as (() => void)[], clock: { t: 0 } }
-    const t = setup(frames)
+  it('hands the map every marker of a level at once, in order, the first over the others', async () => {
+    const t = setup()
     void t.page.map2(31)
-    const many = Array.from({ length: 40 }, (_, i) => item(1000 + i))
+    const many = Array.from({ length: 300 }, (_, i) => item(1000 + i))
     await t.last('/map/search').answer(list(...many))
-    const first = t.shown().length
-    expect(first).toBeGreaterThan(0)
-    expect(first).toBeLessThan(40)
-    frames.queue.shift()!()
-    expect(t.shown().length).toBeGreaterThan(first)
-    while (frames.queue.length) frames.queue.shift()!()
     expect(t.shown().map((m) => m.label)).toEqual(many.map((m) => m.name))
-    expect(t.page.state.markerArray).toHaveLength(40)
+    expect(t.shown().map((m) => !!m.front)).toEqual(many.map((_, i) => i === 0))
+    expect(t.page.state.markerArray).toHaveLength(300)
 
-    // a panel action during a long draw: the rest of the old draw never appears
-    void t.page.map2(32)
-    await t.last('/map/search').answer(list(...many))
+    // a panel action takes them all off before the new draw
     t.page.state.moneyList = [{ min: '不限' }, { min: 0, max: 1000 }]
     t.page.moneyChange(1)
-    while (frames.queue.length) frames.queue.shift()!()
     expect(t.shown()).toHaveLength(0)
     expect(t.page.state.markerArray).toHaveLength(0)
+  })
+
+  it('at level 2 no other area takes the front of a first area that has no position', async () => {
+    const t = setup()
+    void t.page.map1(3)
+    await t
+      .last('/map/search')
+      .answer(list({ ...item(30), latitude: '0.0000', longitude: '0.0000' }, item(31)))
+    expect(t.shown().map((m) => [m.label, !!m.front])).toEqual([['p31', false]])
   })
 })
 

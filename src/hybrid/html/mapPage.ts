@@ -77,6 +77,8 @@ export interface PageMap {
     longitude: number
     icon: MarkerIconSpec
     label?: string
+    /** Over the other markers: the one the level is centred on. */
+    front?: boolean
     onTap?: () => void
   }): { remove(): void }
 }
@@ -87,17 +89,7 @@ export interface PageDeps {
   get(path: string, query: string): Promise<Reply | undefined>
   /** Asks the app to push a route. */
   navigateTo(url: string): void
-  /** Runs a function before the next frame; with it, a long list of markers is put on the map a
-   *  few per frame (each frame stays short), without it all at once. */
-  nextFrame?(run: () => void): void
-  /** A clock in ms, to measure the share of a frame. */
-  now?(): number
 }
-
-/** Time per frame for putting markers on the map, ms, and at most so many markers a frame (each
- *  new picture costs the frame its painting as well). */
-const FRAME_BUDGET = 5
-const FRAME_MARKERS = 15
 
 const ok = (r: Reply | undefined): r is Reply => !!r && (r.code === 1 || r.code === '1')
 
@@ -206,29 +198,9 @@ export function createMapPage(deps: PageDeps) {
   // only the reply of the latest request of a kind is applied: a late one would draw an old level
   const latest = { draw: 0, estate: 0 }
 
-  // a draw still putting markers on the map stops once they are removed or another draw places its own
-  let placing = 0
   const removeMarkers = () => {
-    placing++
     for (const m of state.markerArray) m.remove()
     state.markerArray = noMarkers()
-  }
-  /** Puts a marker for each item, in list order, a frame's share at a time. */
-  const placeAll = (items: MapItem[], put: (item: MapItem) => void) => {
-    const run = ++placing
-    const now = deps.now ?? (() => 0)
-    let i = 0
-    const step = () => {
-      if (run !== placing) return
-      const start = now()
-      const end = i + FRAME_MARKERS
-      while (i < items.length) {
-        put(items[i++])
-        if (deps.nextFrame && (i >= end || now() - start >= FRAME_BUDGET)) break
-      }
-      if (i < items.length) deps.nextFrame!(step)
-    }
-    step()
   }
   const place = (item: MapItem) => bd_decrypt(item.longitude, item.latitude)
   // a place whose position cannot be read is left off the map rather than failing the whole level
@@ -240,11 +212,13 @@ export function createMapPage(deps: PageDeps) {
     deps.map.setCenter(p.latitude, p.longitude)
     deps.map.setZoom(zoom)
   }
-  const add = (item: MapItem, icon: MarkerIconSpec, label: string, onTap: () => void) => {
+  // the map shows a marker once its picture is ready, those on screen first; the first of a level,
+  // where the map is centred, lies over the others
+  const add = (item: MapItem, icon: MarkerIconSpec, label: string, onTap: () => void, front: boolean) => {
     const p = place(item)
     if (!readable(p)) return
     state.markerArray.push(
-      deps.map.addMarker({ latitude: p.latitude, longitude: p.longitude, icon, label, onTap }),
+      deps.map.addMarker({ latitude: p.latitude, longitude: p.longitude, icon, label, front, onTap }),
     )
   }
   const iconOf = (item: MapItem, level: 1 | 2 | 3): MarkerIconSpec =>
@@ -269,10 +243,16 @@ export function createMapPage(deps: PageDeps) {
     const first = list[0]
     center(first, 10)
     removeMarkers()
-    add(first, iconOf(first, 1), first.name || '区域', () => {
-      removeMarkers()
-      void map1(first.id)
-    })
+    add(
+      first,
+      iconOf(first, 1),
+      first.name || '区域',
+      () => {
+        removeMarkers()
+        void map1(first.id)
+      },
+      true,
+    )
   }
 
   async function map1(id?: number | string) {
@@ -288,11 +268,17 @@ export function createMapPage(deps: PageDeps) {
     center(list[0], 14)
     removeMarkers()
     const placed = list.filter((item) => !(item.latitude === '0.0000' && item.longitude === '0.0000'))
-    placeAll(placed, (item) =>
-      add(item, iconOf(item, 2), item.name || '商圈', () => {
-        removeMarkers()
-        void map2(item.id)
-      }),
+    placed.forEach((item) =>
+      add(
+        item,
+        iconOf(item, 2),
+        item.name || '商圈',
+        () => {
+          removeMarkers()
+          void map2(item.id)
+        },
+        item === list[0],
+      ),
     )
   }
 
@@ -308,8 +294,8 @@ export function createMapPage(deps: PageDeps) {
     }
     removeMarkers()
     center(list[0], 16)
-    placeAll(list, (item) =>
-      add(item, iconOf(item, 3), item.name || '小区', () => map3(item.vr ?? '', item.name ?? '')),
+    list.forEach((item, i) =>
+      add(item, iconOf(item, 3), item.name || '小区', () => map3(item.vr ?? '', item.name ?? ''), i === 0),
     )
   }
 

@@ -3,10 +3,11 @@ import { reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { MapViewMarker, Query } from '@/runtime'
 import { hasPosition } from '@/components/mapDrill/mapPlaces'
+import { staticImg } from '@/common/until/staticImg'
 
 export const LOCATION_SCALE = 17
 export const HOUSE_ICON = {
-  iconPath: import.meta.env.BASE_URL + 'static/img/homes.png',
+  iconPath: staticImg('homes'),
   width: 40,
   height: 45,
 }

@@ -7,7 +7,12 @@ import { isOk } from '@/common/until/request'
 import { setToken } from '@/common/until/token'
 import { safeDecode } from '@/common/until/decode'
 import { bindPhone } from '@/api/account'
-import { createCodeButton, oneAtATime } from '../login/smsCode'
+import { oneAtATime } from '@/common/until/inFlight'
+import { createCodeButton } from '@/components/account/smsCode'
+import { dropHeld, heldFor } from '@/components/account/heldSignIn'
+
+/** What the screen says without a WeChat sign-in of this app to bind (the backend's own words). */
+const BAD_SIGN_IN = '微信授权信息无效'
 
 export default definePage(() => {
   const state = reactive({
@@ -35,7 +40,10 @@ export default definePage(() => {
       // the login screen encodes each value; decoded once here
       state.nickname = safeDecode(query.nickname)
       state.avatar = safeDecode(query.avatar)
-      state.openid = safeDecode(query.openId)
+      // the proof comes from this app's own sign-in, never from the address: a link made by someone
+      // else (or a reload) has none, and binds nothing
+      state.openid = heldFor(state.nickname, state.avatar)?.openId ?? ''
+      if (!state.openid) showToast(BAD_SIGN_IN)
     },
 
     onUnload() {
@@ -61,6 +69,7 @@ export default definePage(() => {
 
     bindPhone() {
       return submit.run(async () => {
+        if (!state.openid) return showToast(BAD_SIGN_IN)
         if (!page.checkoutInfo()) return
         const res = await bindPhone({
           mobile: state.tel,
@@ -73,7 +82,10 @@ export default definePage(() => {
         })
         showToast(String(res?.msg ?? ''))
         if (!isOk(res)) return
+        dropHeld()
         setToken(String(res.data?.token ?? ''))
+        // bound: nothing is sent again during the 2000 ms before the app starts over
+        submit.hold()
         setTimeout(() => {
           if (!closed) rt().reLaunch('/pages/index/index')
         }, 2000)

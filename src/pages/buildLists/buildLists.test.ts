@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
-import { replyOptions } from '@/components/oldFilter/oldFilter.testing'
+import { replyOptions } from '@/api/options.testing'
 import def from './buildLists'
 
 const LIST = 'pages/buildLists/buildLists'
@@ -56,7 +56,7 @@ describe('buildLists', () => {
     expect(rt.loadingLog).toEqual([])
     expect(page.state.scrollsHeight).toBe(700 - 86)
     expect(page.filter.houseType.map((o) => o.name)).toEqual(['整租', '合租'])
-    expect(page.filter.layOut.map((o) => o.name)).toEqual(['一室', '二室'])
+    expect(page.filter.layOut.map((o) => o.name)).toEqual(['一室', '二室', '三室'])
   })
 
   it('the route query wins over globalData', async () => {
@@ -120,7 +120,7 @@ describe('buildLists', () => {
     expect(page.filter.featureId).toEqual([])
     expect(page.filter.showMask).toBe(false)
     page.chooseType(1, 'showMoney')
-    page.moneyChoose({ min: 3000, max: '不限' }, 1)
+    page.moneyChoose({ min: 5000, max: '不限' }, 2)
     page.maskClick()
     expect(page.filter.minMoney).toBe('')
     expect(page.filter.bigType).toBe('')
@@ -130,17 +130,17 @@ describe('buildLists', () => {
     await page.closeUp('showMore')
     expect(page.filter.clickSrue).toBe(true)
     page.chooseType(1, 'showMoney')
-    page.moneyChoose({ min: 3000, max: '不限' }, 1)
+    page.moneyChoose({ min: 5000, max: '不限' }, 2)
     page.chooseType(1, 'showMoney')
     page.chooseType(3, 'showMore')
     page.selectSecondType(2, 'feature', 0)
     page.maskClick()
     await page.getHouseList()
     expect(searches().at(-1)).toMatchObject({
-      min_price: '3000',
+      min_price: '5000',
       max_price: '',
-      room_tag: '5',
-      orientation: '8',
+      room_tag: '11',
+      orientation: '21',
     })
   })
 
@@ -151,7 +151,7 @@ describe('buildLists', () => {
     page.selectSecondType(2, 'PublishType', 1)
     page.selectSecondType(2, 'houseTypeAdd', 0)
     await page.closeUp('showMore')
-    expect(searches().at(-1)).toMatchObject({ publish_type: '', house_type: '3' })
+    expect(searches().at(-1)).toMatchObject({ publish_type: '', house_type: '31' })
     page.chooseType(3, 'showMore')
     page.selectSecondType(2, 'PublishType', 0)
     await page.closeUp('showMore')
@@ -184,6 +184,25 @@ describe('buildLists', () => {
     rt.failRequests('GET /attr/type', 'request:fail', true)
     const page = await open()
     expect(page.filter.houseType).toEqual([])
-    expect(page.filter.feature).toHaveLength(1)
+    expect(page.filter.feature).toHaveLength(3)
+  })
+})
+
+describe('buildLists, back with a panel open', () => {
+  it('closes the panel as a tap on the mask does, and the screen stays', async () => {
+    await rt.open('pages/index/index')
+    rt.navigateTo('/' + LIST + '?area_id=9&name=x')
+    await rt.flush()
+    const page = rt.page(def)
+    page.chooseType(0, 'showBuildType')
+    page.selectSecondType(2, 'houseType', 1)
+    expect(rt.overlayCount).toBe(1)
+    await rt.back()
+    expect(page.filter.showTop).toBe(false)
+    // before a first confirm, closing without one clears the panel's choices
+    expect(page.filter.houseTypeId).toEqual([])
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index', LIST])
+    await rt.back()
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
   })
 })

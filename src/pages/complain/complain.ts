@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { isRecord, rows } from '@/common/until/rows'
 import { complantSave, report } from '@/api/report'
 import type { ListingSummary, NamedTag, Num } from '@/api/types'
@@ -90,7 +90,7 @@ export default definePage(() => {
           des: state.textWord,
         })
         if (!isOk(res)) {
-          toast((res as { msg?: string } | null)?.msg ?? '')
+          toast(msgOf(res))
           return
         }
         filed = true

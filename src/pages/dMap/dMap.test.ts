@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
+import { mount } from '@vue/test-utils'
+import { pageKey } from '@/runtime'
+import type { TestRuntime } from '@/runtime/testing'
+import { backendOrigin } from '@/config'
 import dMap from './dMap'
 import dMap1 from './dMap1'
+import { withToken } from './view3d'
 
 afterEach(() => vi.useRealTimers())
 
@@ -116,5 +121,107 @@ describe('搜小区', () => {
     await rt.open('pages/dMap/dMap1' + open('海天'), dMap1)
     await rt.tapNavButton(0)
     expect(rt.screens.map((s) => s.path)).toEqual(['pages/dMap/dMap1'])
+  })
+})
+
+describe('the user token', () => {
+  const page3d = `${backendOrigin}/?estate_id=12&token&name=%E6%B5%B7%E5%A4%A9`
+  const route = (url: string) =>
+    `pages/dMap/dMap?url=${encodeURIComponent(url)}&name=${encodeURIComponent('海天')}`
+
+  it('fills the open token key as the web view loads the page, never the route; a reload reads it again', async () => {
+    const rt = createTestRuntime()
+    rt.setStorage('userToken', 'tk-7')
+    const page = await rt.open(route(page3d), dMap)
+    expect(page.state.url).toBe(`${backendOrigin}/?estate_id=12&token=tk-7&name=%E6%B5%B7%E5%A4%A9`)
+    expect(JSON.stringify(rt.screens)).not.toContain('tk-7')
+
+    // what a reload of the same route opens, after a sign-in as someone else
+    const again = createTestRuntime()
+    again.setStorage('userToken', 'tk-8')
+    expect((await again.open(rt.top!.url, dMap)).state.url).toContain('&token=tk-8&')
+  })
+
+  it('an estate chosen through "handle" reopens the screen on a route without the token', async () => {
+    const rt = createTestRuntime()
+    rt.setStorage('userToken', 'tk-7')
+    await rt.open(route(page3d), dMap)
+    const next = `${backendOrigin}/?estate_id=5&token&name=%E5%B1%B1%E6%99%AF`
+    rt.events.emit('handle', { name: '山景', url: next })
+    await rt.flush()
+    expect(rt.page(dMap).state.url).toBe(`${backendOrigin}/?estate_id=5&token=tk-7&name=%E5%B1%B1%E6%99%AF`)
+    expect(JSON.stringify(rt.screens)).not.toContain('tk-7')
+  })
+
+  it.each([
+    [
+      'fills an open key',
+      `${backendOrigin}/?estate_id=3&token&name=x`,
+      `${backendOrigin}/?estate_id=3&token=t%2B1&name=x`,
+    ],
+    [
+      'fills one at the end',
+      `${backendOrigin}/?estate_id=&name=x&token`,
+      `${backendOrigin}/?estate_id=&name=x&token=t%2B1`,
+    ],
+    [
+      'fills one before a fragment',
+      `${backendOrigin}/?estate_id=3&token#top`,
+      `${backendOrigin}/?estate_id=3&token=t%2B1#top`,
+    ],
+    // the backend's own addresses (a map marker, a listing) come with their token given, empty
+    [
+      'keeps a token that is given',
+      `${backendOrigin}/?estate_id=3&token=&name=x`,
+      `${backendOrigin}/?estate_id=3&token=&name=x`,
+    ],
+    [
+      'adds none where the address has no key',
+      `${backendOrigin}/?estate_id=3&name=x`,
+      `${backendOrigin}/?estate_id=3&name=x`,
+    ],
+    [
+      'gives none to another site',
+      'http://evil.example/?estate_id=3&token',
+      'http://evil.example/?estate_id=3&token',
+    ],
+    [
+      'gives none to another page of the backend',
+      `${backendOrigin}/h5_support/?token`,
+      `${backendOrigin}/h5_support/?token`,
+    ],
+    ['takes no longer key for it', `${backendOrigin}/?tokens&x_token`, `${backendOrigin}/?tokens&x_token`],
+    ['leaves what is no address', '%zz', '%zz'],
+  ])('%s', (_what, address, shown) => {
+    expect(withToken(address, 't+1')).toBe(shown)
+  })
+})
+
+// kept out of the document: the test browser loads no frames
+async function mountView(rt: TestRuntime) {
+  const view = (await rt.top!.route.view!()).default as Parameters<typeof mount>[0]
+  return mount(view, { global: { provide: { [pageKey as symbol]: rt.top!.page } } })
+}
+
+describe('an address that is not a web page', () => {
+  it.each([
+    ['pages/dMap/dMap', 'javascript:alert(document.domain)'],
+    ['pages/dMap/dMap1', 'data:text/html,<script>alert(1)</script>'],
+    ['pages/dMap/dMap', ' JAVA\nSCRIPT:alert(1)'],
+  ])('%s with %j opens no frame', async (route, url) => {
+    const rt = createTestRuntime()
+    await rt.open(`${route}?url=${encodeURIComponent(url)}&name=x`)
+    const w = await mountView(rt)
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.find('[role=progressbar]').attributes('style')).toContain('display: none')
+    w.unmount()
+  })
+
+  it('a web address opens its frame', async () => {
+    const rt = createTestRuntime()
+    await rt.open('pages/dMap/dMap' + open('海天'), dMap)
+    const w = await mountView(rt)
+    expect(w.find('iframe').attributes('src')).toBe(vr)
+    w.unmount()
   })
 })

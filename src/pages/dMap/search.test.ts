@@ -20,7 +20,7 @@ describe('the older estate search', () => {
   it('"搜索" with an empty box says 请输入文字 and sends nothing', async () => {
     const { rt, page } = await open()
     await page.getSearch()
-    expect(rt.toasts).toEqual([{ title: '请输入文字', icon: 'none', mask: false, duration: 1500 }])
+    expect(rt.toasts).toEqual([{ title: '请输入文字', icon: 'success', mask: false, duration: 1500 }])
     expect(rt.requests.filter((r) => r.path === '/estate/list')).toEqual([])
   })
 

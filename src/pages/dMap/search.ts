@@ -19,7 +19,8 @@ export default definePage(() => {
 
     async getSearch() {
       if (!state.texts) {
-        void rt().showToast({ title: '请输入文字' })
+        // with the toast's default icon, unlike the app's other toasts
+        void rt().showToast({ title: '请输入文字', icon: 'success' })
         return
       }
       const mine = ++asked

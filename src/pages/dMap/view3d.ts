@@ -2,15 +2,36 @@
 // The estate search answers with the app event "handle" ({ name, url }), taken once per show.
 // A chosen estate replaces this screen by one opened with the estate's own query, so that the
 // address the runtime keeps for the screen (what a reload or a shared address opens) is the estate
-// now shown, not the first one.
+// now shown, not the first one. That address never holds the user token: the openers that give the
+// 3D page the token (the home screen's card, the estate searches) leave its key open ("&token"), and
+// the screen fills it as it loads the web view.
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import { safeDecode } from '@/common/until/decode'
+import { getToken } from '@/common/until/token'
+import { backendOrigin } from '@/config'
+
+/**
+ * A 3D page address with its open token key ("&token", no value) filled with the user token. Only
+ * the backend's own 3D pages ("<backend origin>/?…") are filled: a route that anyone can type must
+ * not hand the token to another site. Any other address, and one whose token is given (the
+ * backend's own addresses, with theirs empty), is shown as it came.
+ */
+export function withToken(address: string, token: string): string {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return address
+  }
+  if (url.origin !== new URL(backendOrigin).origin || url.pathname !== '/') return address
+  return address.replace(/([?&])token(?=[&#]|$)/, `$1token=${encodeURIComponent(token)}`)
+}
 
 export function view3dPage(options: { searchButton: boolean }) {
   return definePage((ctx) => {
     const state = reactive({
-      /** Address shown in the web view. */
+      /** Address shown in the web view: the route's, with the user token. */
       url: '',
       /** Title of the screen. */
       name: '',
@@ -32,7 +53,7 @@ export function view3dPage(options: { searchButton: boolean }) {
       state,
       onLoad(query: Record<string, string>) {
         // openers percent-encode both values; a malformed escape stays as it came
-        state.url = safeDecode(query.url)
+        state.url = withToken(safeDecode(query.url), getToken())
         state.name = safeDecode(query.name)
         if (state.name) titleSoon(state.name)
       },

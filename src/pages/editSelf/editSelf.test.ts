@@ -106,6 +106,20 @@ describe('profile editor', () => {
     expect(rt.top?.path).toBe('pages/myCenter/myCenter')
   })
 
+  it('once saved, a second tap sends nothing during the 2000 ms before the screen leaves', async () => {
+    const rt = createTestRuntime({ storage: { userToken: 't' } })
+    rt.reply('POST /user/edit', ok('', '修改成功'))
+    const page = await openEditor(rt, '?pic=http%3A%2F%2Fh%2Fa.png&name=x')
+    await page.edit()
+    await rt.advance(1600)
+    await page.edit()
+    await rt.advance(399)
+    expect(rt.requestsTo('POST /user/edit')).toHaveLength(1)
+    expect(rt.toasts).toHaveLength(1)
+    await rt.advance(1)
+    expect(rt.top?.path).toBe('pages/myCenter/myCenter')
+  })
+
   it('a refusal shows its msg and stays; a second tap under way sends nothing', async () => {
     const rt = createTestRuntime({ storage: { userToken: 't' } })
     rt.reply('POST /user/edit', { code: 0, msg: '昵称过长（最多20字）', data: '' }, { delay: 300 })

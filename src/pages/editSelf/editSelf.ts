@@ -7,7 +7,8 @@ import { isOk } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
 import { fetchCredentials, pickImages, uploadPicked } from '@/common/until/upload'
 import { edit as editApi } from '@/api/profile'
-import { oneAtATime } from '../login/smsCode'
+import { oneAtATime } from '@/common/until/inFlight'
+import { staticImg } from '@/common/until/staticImg'
 
 /** Longest nickname the input takes. */
 export const NAME_MAX = 8
@@ -15,7 +16,7 @@ export const NAME_MAX = 8
 export default definePage(() => {
   const state = reactive({
     name: '',
-    basePic: import.meta.env.BASE_URL + 'static/img/default_avatar.png',
+    basePic: staticImg('default_avatar'),
     personPic: '',
     token: '',
     PicUrl: '',
@@ -60,6 +61,8 @@ export default definePage(() => {
         const res = await editApi({ avatar: state.personPic, name: state.name })
         showToast(String(res?.msg ?? ''), true)
         if (!isOk(res)) return
+        // saved: nothing is sent again during the 2000 ms before the screen leaves
+        save.hold()
         setTimeout(() => {
           if (!closed) rt().switchTab('/pages/myCenter/myCenter')
         }, 2000)

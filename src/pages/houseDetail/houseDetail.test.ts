@@ -5,6 +5,7 @@ import { safeDecode } from '@/common/until/decode'
 import { globalData } from '@/globalData'
 import { backendOrigin } from '@/config'
 import type { ListingDetail, ListingSummary } from '@/api/types'
+import type { PageOf } from '@/runtime'
 import def, { DES_LINES } from './houseDetail'
 import { maskPhone, rentText } from './detail'
 
@@ -501,6 +502,36 @@ describe('share', () => {
     rt.actionSheets[0].dismiss()
     await rt.flush()
     expect(rt.shares).toEqual([])
+  })
+})
+
+type Page = PageOf<typeof def>
+
+describe('back with something open over the listing', () => {
+  it.each([
+    ['the share sheet', (page: Page) => void page.shareHouse()],
+    ['the photo viewer', (page: Page) => page.openItem(3)],
+  ])('%s: back (the key or the arrow) closes only it', async (_name, open) => {
+    const rt = backend()
+    await rt.open('pages/index/index')
+    rt.navigateTo('/pages/houseDetail/houseDetail?id=7')
+    await rt.flush()
+    const page = rt.page(def)
+    open(page)
+    await rt.flush()
+    await rt.back()
+    expect(rt.overlayCount).toBe(0)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index', 'pages/houseDetail/houseDetail'])
+    open(page)
+    await rt.flush()
+    page.goBack()
+    await rt.flush()
+    expect(rt.overlayCount).toBe(0)
+    expect(rt.screens).toHaveLength(2)
+    expect(rt.shares).toEqual([])
+    page.goBack()
+    await rt.flush()
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
   })
 })
 

@@ -1,8 +1,9 @@
 // The house detail screen: one listing with its media carousel, facts, description, facilities,
 // publisher, estate and nearby listings; favourite, call, share, and the estate's 3D view.
 import { definePage, rt } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { loginGate } from '@/common/until/login'
+import { oneAtATime } from '@/common/until/inFlight'
 import { collect } from '@/api/detail'
 import { sharedListingUrl, shareThumbUrl } from '@/api/addresses'
 import type { Num } from '@/api/types'
@@ -25,12 +26,13 @@ export default definePage((ctx) => {
 
   // One favourite request at a time: a second tap while one is under way would send the same status
   // again, and flipping on each reply would then show the opposite of what the backend holds.
-  let collecting = false
+  const collecting = oneAtATime()
 
   // one object: the error boundary wraps its functions in place, also those the shared part calls
   return Object.assign(detail, {
+    /** The back arrow is the back action: an overlay still up closes first. */
     goBack() {
-      rt().navigateBack()
+      if (!rt().closeOverlay()) rt().navigateBack()
     },
 
     async shareHouse() {
@@ -59,17 +61,13 @@ export default definePage((ctx) => {
       rt().redirectTo('/pages/houseDetail/houseDetail?id=' + id)
     },
 
-    async collectHouse() {
-      if (collecting) return
-      collecting = true
-      const status = state.hasColloct === 1 ? 0 : 1
-      try {
+    collectHouse() {
+      return collecting.run(async () => {
+        const status = state.hasColloct === 1 ? 0 : 1
         const res = await collect({ status, id: state.id })
-        void rt().showToast({ title: (res as { msg?: string } | null)?.msg ?? '', icon: 'none' })
+        void rt().showToast({ title: msgOf(res), icon: 'none' })
         if (isOk(res)) state.hasColloct = status
-      } finally {
-        collecting = false
-      }
+      })
     },
   })
 })

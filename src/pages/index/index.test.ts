@@ -26,7 +26,6 @@ function card(id: number, extra: Partial<ListingSummary> = {}): ListingSummary {
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 
 let rt: TestRuntime
-let calls: string[]
 
 /** Opens the home screen with banners answered and the list requests left for the test to answer. */
 async function open(
@@ -36,10 +35,6 @@ async function open(
   rt = createTestRuntime({ storage })
   rt.reply('GET /slide/index', slide)
   const page = await rt.open('pages/index/index', def)
-  calls = []
-  const { finish, success } = page.list
-  page.list.finish = () => (calls.push('finish'), finish())
-  page.list.success = () => (calls.push('success'), success())
   await rt.advance(200)
   return page
 }
@@ -82,7 +77,8 @@ describe('home paging', () => {
     indices: [number, number, number]
     shown: TabKey
     sent: string[]
-    control: string[]
+    /** The list offers a further page when scrolled to its end. */
+    more: boolean
   }>([
     {
       name: 'a first page is cached, shown and counted',
@@ -91,7 +87,7 @@ describe('home paging', () => {
       indices: [2, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1'],
-      control: ['finish', 'success'],
+      more: true,
     },
     {
       name: 'a total already reached appends nothing and ends loading',
@@ -106,7 +102,7 @@ describe('home paging', () => {
       indices: [3, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'is_rec:2', 'is_rec:3'],
-      control: ['finish', 'success', 'finish', 'success', 'finish', 'finish'],
+      more: false,
     },
     {
       name: 'an empty page after cards keeps the cards',
@@ -115,7 +111,7 @@ describe('home paging', () => {
       indices: [2, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'is_rec:2'],
-      control: ['finish', 'success', 'finish', 'finish'],
+      more: false,
     },
     {
       name: 'a late reply lands in the tab that sent it, not under the chosen one',
@@ -124,7 +120,7 @@ describe('home paging', () => {
       indices: [2, 2, 1],
       shown: 'location',
       sent: ['is_rec:1', 'location:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a cached tab is shown again without a request',
@@ -133,7 +129,7 @@ describe('home paging', () => {
       indices: [2, 2, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'location:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a pull-down reloads only the chosen tab',
@@ -150,7 +146,7 @@ describe('home paging', () => {
       indices: [2, 1, 2],
       shown: 'type',
       sent: ['is_rec:1', 'type:1', 'type:2', 'type:1'],
-      control: ['finish', 'success', 'finish', 'success', 'finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a page asked for before a pull-down of its tab is dropped',
@@ -165,7 +161,7 @@ describe('home paging', () => {
       indices: [2, 1, 1],
       shown: 'is_rec',
       sent: ['is_rec:1', 'is_rec:2', 'is_rec:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
     {
       name: 'a bottom reach while the page is still coming asks for nothing more',
@@ -180,9 +176,9 @@ describe('home paging', () => {
       indices: [2, 2, 1],
       shown: 'location',
       sent: ['is_rec:1', 'location:1'],
-      control: ['finish', 'success', 'finish', 'success'],
+      more: true,
     },
-  ])('$name', async ({ steps, caches, indices, shown, sent, control }) => {
+  ])('$name', async ({ steps, caches, indices, shown, sent, more }) => {
     const page = await open()
     for (const step of steps) {
       await step(page)
@@ -194,7 +190,8 @@ describe('home paging', () => {
     expect(s.chooseType).toBe(shown)
     expect(ids(s.buildList)).toEqual(caches[shown])
     expect(listRequests().map((r) => `${tabOf(r)}:${r.query.page_index}`)).toEqual(sent)
-    expect(calls).toEqual(control)
+    // loading has ended either way
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false, finished: !more })
   })
 
   it('first start asks for page 1 of the recommended tab, 200 ms after the refresh', async () => {
@@ -269,6 +266,26 @@ describe('home paging', () => {
     expect(page.state.showNodata).toBe(true)
   })
 
+  it('a failed first or next page ends the spinner it started, and the same page is asked for again', async () => {
+    const page = await open()
+    expect(page.list.state.refreshing).toBe(true)
+    listRequests()[0].fail()
+    await rt.flush()
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false })
+
+    page.list.refresh()
+    await rt.advance(200)
+    await reply('is_rec', range(1, 8), 20)
+    page.list.wantsMore()
+    expect(page.list.state.loading).toBe(true)
+    listRequests().at(-1)!.fail()
+    await rt.flush()
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false })
+    page.list.wantsMore()
+    await rt.flush()
+    expect(listRequests().map((r) => r.query.page_index)).toEqual(['1', '1', '2', '2'])
+  })
+
   it('replaces each new card’s time by its age', async () => {
     const page = await open()
     await reply('is_rec', [1], 1)
@@ -288,8 +305,7 @@ describe('home paging', () => {
     tap(1)(page)
     listRequests().at(-1)!.fail()
     await rt.flush()
-    expect(calls).toEqual(['finish', 'finish', 'finish', 'finish'])
-    expect(page.list.state.refreshing).toBe(false)
+    expect(page.list.state).toMatchObject({ refreshing: false, loading: false, finished: true })
     expect([page.state.type, page.state.location, page.state.typeIndex, page.state.locationIndex]).toEqual([
       [],
       [],
@@ -301,23 +317,23 @@ describe('home paging', () => {
 })
 
 describe('home banners and controls', () => {
-  it.each([
-    ['with a token', { userToken: 'tk1' }, 'http://h/?estate_id=&name=三维找房&token=tk1'],
-    ['without a token', {}, 'http://h/?estate_id=&name=三维找房&token='],
-  ])('the 3D address is data.url + "&token=" + token, decoded (%s)', async (_n, storage, url) => {
+  it('the 3D address is data.url with the token key left open, decoded: the 3D screen fills it', async () => {
     const banners = [{ img: 'http://h/b1.jpg' }, { img: 'http://h/b2.jpg' }]
-    const page = await open(storage, {
-      code: 1,
-      msg: '',
-      data: { data: banners, url: 'http://h/?estate_id=&name=%E4%B8%89%E7%BB%B4%E6%89%BE%E6%88%BF' },
-    })
+    const page = await open(
+      { userToken: 'tk1' },
+      {
+        code: 1,
+        msg: '',
+        data: { data: banners, url: 'http://h/?estate_id=&name=%E4%B8%89%E7%BB%B4%E6%89%BE%E6%88%BF' },
+      },
+    )
     expect(page.state.info).toEqual(banners)
-    expect(page.state.url).toBe(url)
+    expect(page.state.url).toBe('http://h/?estate_id=&name=三维找房&token')
   })
 
   it('a malformed escape in the address is kept as it came; a refused slide leaves everything empty', async () => {
     const page = await open({}, { code: 1, msg: '', data: { data: [], url: 'http://h/?name=%E4%zz' } })
-    expect(page.state.url).toBe('http://h/?name=%E4%zz&token=')
+    expect(page.state.url).toBe('http://h/?name=%E4%zz&token')
     const refused = await open({}, { code: 0, msg: '', data: { data: [{ img: 'x' }], url: 'http://h/' } })
     expect([refused.state.info, refused.state.url]).toEqual([[], ''])
   })
@@ -361,7 +377,7 @@ describe('home banners and controls', () => {
     expect(rt.screens.at(-1)?.path).toBe('pages/search/search2')
   })
 
-  it('三维找房 hands the address over as one encoded value, with the token stored at tap time', async () => {
+  it('三维找房 hands the address over as one encoded value, never with the token', async () => {
     const page = await open(
       {},
       { code: 1, msg: '', data: { data: [], url: 'http://h/?estate_id=&a=1%262&name=x' } },
@@ -372,7 +388,8 @@ describe('home banners and controls', () => {
     const top = rt.screens.at(-1)!
     expect(top.path).toBe('pages/dMap/dMap')
     expect(top.query.name).toBe('三维找房')
-    expect(safeDecode(top.query.url)).toBe('http://h/?estate_id=&a=1&2&name=x&token=tk9')
+    expect(safeDecode(top.query.url)).toBe('http://h/?estate_id=&a=1&2&name=x&token')
+    expect(JSON.stringify(top)).not.toContain('tk9')
     expect(Object.keys(top.query)).toEqual(['url', 'name'])
   })
 })
@@ -441,6 +458,32 @@ describe('home view', () => {
     expect(w.find('.home__banner-img').attributes('src')).toBe('http://h/b.jpg')
     expect(w.findAll('.home__entry-title').map((e) => e.text())).toEqual(['列表找房', '三维找房'])
     expect(w.findAll('.home__tab').map((e) => e.text())).toEqual(['推荐', '附近', '公寓'])
+    w.unmount()
+  })
+
+  it('nearby cards around the default point say so in one line; its tap asks for the position and starts over there', async () => {
+    const { page, w } = await shown([card(1)])
+    await w.findAll('.home__tab')[1].trigger('click')
+    await reply('location', [50, 51], 2)
+    const line = w.find('.home__locate')
+    expect(line.text()).toBe('未获取定位，显示默认位置附近的房源')
+    expect(page.state.buildList).toHaveLength(2)
+
+    rt.locations.push({ result: { latitude: 36.2, longitude: 120.5 } })
+    const before = rt.requestsTo('GET /house_resource/location').length
+    await line.trigger('click')
+    await rt.flush()
+    const again = rt.requestsTo('GET /house_resource/location').slice(before)
+    expect(again.map((r) => r.query)).toEqual([
+      { latitude: '36.2', longitude: '120.5', page_index: '1', page_size: '10' },
+    ])
+    again[0].respond({ code: 1, msg: '', data: [card(60)], count: 1 })
+    await rt.flush()
+    expect(ids(page.state.buildList)).toEqual([60])
+    expect(w.find('.home__locate').exists()).toBe(false)
+    // the other tabs never carry it
+    await w.findAll('.home__tab')[0].trigger('click')
+    expect(w.find('.home__locate').exists()).toBe(false)
     w.unmount()
   })
 })

@@ -6,13 +6,13 @@ import { getAdress, timerCheck } from '@/common/until'
 import { isOk } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
 import { loginGate } from '@/common/until/login'
-import { getToken } from '@/common/until/token'
 import { getIndexBuild as indexPage, getLocationBuild, slide as slideReply } from '@/api/home'
 import type { Banner, ListingSummary, Num } from '@/api/types'
 import { globalData } from '@/globalData'
 import { createRefreshList } from '@/components/refreshList/refreshList'
 import { openDetail } from '@/components/cardList/cardList'
 import { rows } from '@/common/until/rows'
+import { latest, oneAtATime } from '@/common/until/inFlight'
 
 export type TabKey = 'is_rec' | 'location' | 'type'
 
@@ -28,9 +28,13 @@ export const nearbyFallback = { latitude: 35.964736, longitude: 120.162304 } as 
 const PAGE_SIZE = 8
 const NEARBY_PAGE_SIZE = 10
 
-/** The 3D page's address: the slide reply's address with the user token, percent-decoded as a whole. */
-export function threeDUrl(address: string, token: string): string {
-  return safeDecode(address + '&token=' + token)
+/**
+ * The 3D page's address: the slide reply's address with the token key appended, percent-decoded as a
+ * whole. The key stands open ("&token"): the 3D screen puts the user token in as it loads the page,
+ * so that the app's route never holds a sign-in.
+ */
+export function threeDUrl(address: string): string {
+  return safeDecode(address + '&token')
 }
 
 const indexKey = (tab: TabKey) => `${tab}Index` as const
@@ -53,16 +57,16 @@ export default definePage(() => {
     showNodata: false,
     areaName: '青岛市',
     areaId: '',
+    /** The nearby tab's cards are around the default point: the device gave no position. */
+    nearbyFallback: false,
   })
 
-  // The slide reply's address as it came, so that the 3D card can carry the token stored at tap time
-  // (the user may have logged in since the banners loaded).
-  let slideUrl = ''
-  // Per tab: a request under way, and a count of pull-down refreshes. A second request for the page
-  // already asked for would append its cards twice, and a reply sent before a refresh of its tab
-  // belongs to the list that refresh threw away.
-  const busy: Record<TabKey, boolean> = { is_rec: false, location: false, type: false }
-  const round: Record<TabKey, number> = { is_rec: 0, location: 0, type: 0 }
+  // Per tab: one request at a time, since a second request for the page already asked for would
+  // append its cards twice; and only the latest one counts, since a reply sent before a refresh of its
+  // tab belongs to the list that refresh threw away.
+  const perTab = <T>(make: () => T): Record<TabKey, T> => ({ is_rec: make(), location: make(), type: make() })
+  const asking = perTab(oneAtATime)
+  const rounds = perTab(latest)
   // The nearby tab pages around one point, taken with its first page, so that a fix arriving between
   // pages does not reshuffle the list under the user.
   let nearbyPoint: { latitude: number; longitude: number } = nearbyFallback
@@ -77,7 +81,10 @@ export default definePage(() => {
   function request(tab: TabKey) {
     const page_index = state[indexKey(tab)]
     if (tab === 'location') {
-      if (page_index === 1) nearbyPoint = referencePoint()
+      if (page_index === 1) {
+        nearbyPoint = referencePoint()
+        state.nearbyFallback = nearbyPoint === nearbyFallback
+      }
       return getLocationBuild({ ...nearbyPoint, page_index, page_size: NEARBY_PAGE_SIZE }).then((res) => ({
         res,
         cards: res?.data,
@@ -90,6 +97,14 @@ export default definePage(() => {
       cards: res?.data?.list,
       total: res?.data?.count,
     }))
+  }
+
+  /** A tab's cache and paging from the start; replies still on their way are for the old list. */
+  function startOver(tab: TabKey) {
+    rounds[tab].next()
+    asking[tab].reset()
+    state[indexKey(tab)] = 1
+    state[tab] = []
   }
 
   const list = createRefreshList({
@@ -111,8 +126,7 @@ export default definePage(() => {
       const res = await slideReply()
       if (!isOk(res)) return
       state.info = rows(res.data?.data)
-      slideUrl = typeof res.data?.url === 'string' ? res.data.url : ''
-      state.url = slideUrl ? threeDUrl(slideUrl, getToken()) : ''
+      state.url = typeof res.data?.url === 'string' && res.data.url ? threeDUrl(res.data.url) : ''
     },
 
     /** Reloads the chosen tab through the control, which answers with pullDown({ page: 1 }). */
@@ -128,12 +142,8 @@ export default definePage(() => {
     /** With page 1 the chosen tab starts over; without, its next page is loaded. */
     loadData(page?: { page: number }) {
       if (page?.page === 1) {
-        const tab = state.chooseType
-        round[tab]++
-        busy[tab] = false
-        state[indexKey(tab)] = 1
-        state[tab] = []
-        state.buildList = state[tab]
+        startOver(state.chooseType)
+        state.buildList = state[state.chooseType]
       }
       return page_.getIndexBuild()
     },
@@ -153,46 +163,54 @@ export default definePage(() => {
     },
 
     /** Asks for the next page of the chosen tab; the reply is kept by the tab that asked. */
-    async getIndexBuild() {
+    getIndexBuild() {
       const tab = state.chooseType
-      if (busy[tab]) return
-      busy[tab] = true
-      const sent = round[tab]
-      const current = () => sent === round[tab]
-      let reply: Awaited<ReturnType<typeof request>>
-      try {
-        reply = await request(tab)
-      } catch (failure) {
-        if (current()) {
-          busy[tab] = false
-          list.finish()
+      return asking[tab].run(async () => {
+        const current = rounds[tab].next()
+        let reply: Awaited<ReturnType<typeof request>>
+        try {
+          reply = await request(tab)
+        } catch (failure) {
+          if (current()) list.finish()
+          throw failure
         }
-        throw failure
-      }
-      if (!current()) return
-      busy[tab] = false
-      list.finish()
-      if (!isOk(reply.res)) return
+        if (!current()) return
+        list.finish()
+        if (!isOk(reply.res)) return
 
-      const cards = rows<ListingSummary>(reply.cards)
-      const cache = state[tab]
-      if (cards.length === 0) {
-        if (cache.length === 0 && tab === state.chooseType) {
-          state.buildList = cache
-          state.showNodata = true
+        const cards = rows<ListingSummary>(reply.cards)
+        const cache = state[tab]
+        if (cards.length === 0) {
+          if (cache.length === 0 && tab === state.chooseType) {
+            state.buildList = cache
+            state.showNodata = true
+          }
+          list.finish()
+          return
         }
-        list.finish()
-        return
-      }
-      if (!(Number(reply.total) > cache.length)) {
-        list.finish()
-        return
-      }
-      for (const card of cards) card.create_time = timerCheck(card.create_time)
-      state[indexKey(tab)]++
-      cache.push(...cards)
-      state.buildList = state[state.chooseType]
-      list.success()
+        if (!(Number(reply.total) > cache.length)) {
+          list.finish()
+          return
+        }
+        for (const card of cards) card.create_time = timerCheck(card.create_time)
+        state[indexKey(tab)]++
+        cache.push(...cards)
+        state.buildList = state[state.chooseType]
+        list.success()
+      })
+    },
+
+    /**
+     * The line over nearby cards around the default point: asks for the position again, and with a
+     * fix the nearby tab starts over around it.
+     */
+    locateAgain() {
+      getAdress(() => {
+        if (!state.nearbyFallback) return
+        if (state.chooseType === 'location') return page_.loadData({ page: 1 })
+        // loaded afresh when the tab is chosen again
+        startOver('location')
+      })
     },
 
     swiperChange(index: number) {
@@ -217,7 +235,6 @@ export default definePage(() => {
 
     goThreeD() {
       if (!loginGate('请先登录')) return
-      if (slideUrl) state.url = threeDUrl(slideUrl, getToken())
       rt().navigateTo('/pages/dMap/dMap?url=' + encodeURIComponent(state.url) + '&name=三维找房')
     },
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
-import { replyOptions } from '@/components/oldFilter/oldFilter.testing'
+import { replyOptions } from '@/api/options.testing'
 import def from './listHouse'
 
 const LIST = 'pages/listHouse/listHouse'

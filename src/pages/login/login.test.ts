@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
-import def, { bindMobileUrl, type Mode } from './login'
+import def, { type Mode } from './login'
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const no = (msg: string) => ({ code: 0, msg, data: '' })
@@ -58,7 +58,8 @@ describe('login screen: modes', () => {
   })
 
   it.each<[Mode, string, string[], Record<string, string | undefined>]>([
-    [1, '注册', ['请输入手机号', '请输入密码', '请输入验证码'], { 密码: undefined, 验证码: '15' }],
+    // a password longer than the log-in field takes could never be used: 15 wherever one is set
+    [1, '注册', ['请输入手机号', '请输入密码', '请输入验证码'], { 密码: '15', 验证码: '15' }],
     [2, '登录', ['请输入手机号', '请输入密码'], { 密码: '15' }],
     [3, '确定', ['请输入手机号', '请输入密码', '请输入验证码'], { 密码: '15', 验证码: undefined }],
   ])(
@@ -296,6 +297,29 @@ describe('login screen: replies', () => {
     expect(rt.toast).toBe('登录成功')
   })
 
+  it.each([
+    ['login', 2, 'POST /login_register/login', ok('t', '登录成功')],
+    ['register', 1, 'POST /login_register/register', ok({ token: 't' }, '注册成功')],
+    ['forget', 3, 'POST /login_register/forget', ok('t', '密码已重置')],
+  ] as const)(
+    'after a successful %s a second tap sends nothing while the screen leaves',
+    async (op, mode, path, reply) => {
+      const rt = createTestRuntime()
+      rt.reply(path, reply)
+      const page = await openLogin(rt)
+      page.changType(mode)
+      fill(page, '13800138000', 'secret1', '123456')
+      await page[op]()
+      await rt.advance(1000)
+      await page[op]()
+      await rt.advance(999)
+      expect(rt.requestsTo(path)).toHaveLength(1)
+      expect(rt.toasts).toHaveLength(1)
+      await rt.advance(1)
+      expect(rt.top?.path).toBe('pages/myCenter/myCenter')
+    },
+  )
+
   it('leaving before the 2000 ms are up leaves the screen below alone', async () => {
     const rt = createTestRuntime()
     rt.reply('POST /login_register/login', ok('t', '登录成功'))
@@ -309,7 +333,11 @@ describe('login screen: replies', () => {
 })
 
 describe('WeChat sign-in', () => {
-  const profile = { openId: 'oAbc.sig', nickName: 'A&B #1 100%', avatarUrl: 'http://h/a.svg?size=132&v=1' }
+  const profile = {
+    openId: 'oAbc.1.n.sig~secret',
+    nickName: 'A&B #1 100%',
+    avatarUrl: 'http://h/a.svg?size=132&v=1',
+  }
 
   async function weixin(reply: unknown) {
     const rt = createTestRuntime()
@@ -326,17 +354,23 @@ describe('WeChat sign-in', () => {
     [0, '请绑定手机号。'],
     [-1, '请绑定密码。'],
   ])(
-    'status %i: toast, then the binding screen with the profile, each value whole',
+    'status %i: toast, then the binding screen with the profile, each value whole, and the proof held',
     async (status, toast) => {
       const { rt } = await weixin(ok({ status }, 'x'))
-      expect(rt.requestsTo('POST /login_register/wx_login')[0].body).toEqual({ openid: 'oAbc.sig' })
+      expect(rt.requestsTo('POST /login_register/wx_login')[0].body).toEqual({ openid: profile.openId })
       expect(rt.loadingLog).toEqual(['show:登录中...', 'hide'])
       expect(rt.toasts.map((t) => [t.title, t.icon])).toEqual([[toast, 'none']])
       await rt.advance(999)
       expect(rt.top?.path).toBe('pages/login/login')
       await rt.advance(1)
       expect(rt.top?.path).toBe('pages/bindMobile/bindMobile')
-      expect(rt.top?.url).toBe(bindMobileUrl(profile))
+      // the proof is not in the route: only what the screen shows
+      expect(rt.top?.query).toEqual({
+        nickname: encodeURIComponent(profile.nickName),
+        avatar: encodeURIComponent(profile.avatarUrl),
+      })
+      expect(rt.top?.url).not.toContain('sig')
+      expect(rt.toasts).toHaveLength(1)
       const bind = rt.page() as unknown as { state: { nickname: string; avatar: string; openid: string } }
       expect(bind.state).toMatchObject({
         nickname: profile.nickName,
@@ -346,6 +380,28 @@ describe('WeChat sign-in', () => {
       expect(rt.storage.get('userToken')).toBeUndefined()
     },
   )
+
+  it('a second tap on the icon sends nothing while the binding screen is on its way; back from it, the icon works again', async () => {
+    const { rt, page } = await weixin(ok({ status: 0 }, 'x'))
+    void page.login_weixin()
+    await rt.advance(500)
+    expect(rt.requestsTo('POST /login_register/wx_login')).toHaveLength(1)
+    await rt.advance(500)
+    expect(rt.top?.path).toBe('pages/bindMobile/bindMobile')
+    await rt.back()
+    void page.login_weixin()
+    await rt.flush()
+    expect(rt.requestsTo('POST /login_register/wx_login')).toHaveLength(2)
+  })
+
+  it('a known account: a second tap on the icon sends nothing before the app relaunches', async () => {
+    const { rt, page } = await weixin(ok({ status: 1, userinfo: { token: 'wx-tok' } }, ''))
+    void page.login_weixin()
+    await rt.advance(999)
+    expect(rt.requestsTo('POST /login_register/wx_login')).toHaveLength(1)
+    await rt.advance(1)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index'])
+  })
 
   it('a known account: the token is stored, the success toast, then the app relaunches at home', async () => {
     const { rt } = await weixin(ok({ status: 1, userinfo: { token: 'wx-tok' } }, ''))

@@ -4,10 +4,12 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { setToken } from '@/common/until/token'
 import { forget as forgetApi, login as loginApi, register as registerApi, wxlogin } from '@/api/account'
-import { createCodeButton, failureMsg, oneAtATime } from './smsCode'
+import { holdForBinding } from '@/components/account/heldSignIn'
+import { oneAtATime } from '@/common/until/inFlight'
+import { createCodeButton } from '@/components/account/smsCode'
 
 export type Mode = 1 | 2 | 3
 
@@ -17,17 +19,13 @@ export const modeTitles: Record<Mode, string> = { 1: '注册', 2: '登录', 3: '
 const CENTER = '/pages/myCenter/myCenter'
 const HOME = '/pages/index/index'
 
-/** The binding screen with the WeChat profile; every value encoded, so "&" or "#" arrive whole. */
-export function bindMobileUrl(profile: { nickName: string; avatarUrl: string; openId: string }): string {
+/**
+ * The binding screen with the WeChat profile to show; every value encoded, so "&" or "#" arrive
+ * whole. The proof stays out of the address: the binding screen takes it from the held sign-in.
+ */
+export function bindMobileUrl(profile: { nickName: string; avatarUrl: string }): string {
   const e = (v: string | undefined) => encodeURIComponent(v ?? '')
-  return (
-    '/pages/bindMobile/bindMobile?nickname=' +
-    e(profile.nickName) +
-    '&avatar=' +
-    e(profile.avatarUrl) +
-    '&openId=' +
-    e(profile.openId)
-  )
+  return '/pages/bindMobile/bindMobile?nickname=' + e(profile.nickName) + '&avatar=' + e(profile.avatarUrl)
 }
 
 export default definePage(() => {
@@ -43,7 +41,8 @@ export default definePage(() => {
     gobackEvent: 'no',
   })
   const codeButton = createCodeButton(state)
-  // "登录", "注册", "确定" and the WeChat icon send one request at a time
+  // "登录", "注册", "确定" and the WeChat icon send one request at a time, and none once one has
+  // succeeded: the screen is on its way out then
   const submit = oneAtATime()
   let closed = false
 
@@ -111,6 +110,7 @@ export default definePage(() => {
         showToast(String(res?.msg ?? ''))
         if (!isOk(res)) return
         setToken(String(res.data ?? ''))
+        submit.hold()
         leave(2000)
       })
     },
@@ -122,6 +122,7 @@ export default definePage(() => {
         showToast(String(res?.msg ?? ''))
         if (!isOk(res)) return
         setToken(String(res.data?.token ?? ''))
+        submit.hold()
         leave(state.gobackEvent === 'yes' ? 0 : 2000)
       })
     },
@@ -133,6 +134,7 @@ export default definePage(() => {
         showToast(String(res?.msg ?? ''))
         if (!isOk(res)) return
         setToken(String(res.data ?? ''))
+        submit.hold()
         leave(state.gobackEvent === 'yes' ? 0 : 2000)
       })
     },
@@ -142,7 +144,7 @@ export default definePage(() => {
         try {
           await rt().signIn('weixin')
         } catch (failure) {
-          showToast(failureMsg(failure) || '授权失败')
+          showToast(msgOf(failure) || '授权失败')
           return
         }
         rt().showLoading({ title: '登录中...' })
@@ -151,7 +153,7 @@ export default definePage(() => {
           profile = (await rt().getUserProfile('weixin')).userInfo
         } catch (failure) {
           rt().hideLoading()
-          showToast(failureMsg(failure) || '授权失败')
+          showToast(msgOf(failure) || '授权失败')
           return
         }
         const res = await wxlogin({ openid: profile.openId })
@@ -164,11 +166,18 @@ export default definePage(() => {
         const status = Number(res.data?.status)
         if (status === 0 || status === -1) {
           showToast(status === 0 ? '请绑定手机号。' : '请绑定密码。')
-          later(1000, () => rt().navigateTo(bindMobileUrl(profile)))
+          holdForBinding(profile)
+          // the screen stays below the binding screen: its buttons are back once that one is up
+          const release = submit.hold()
+          later(1000, () => {
+            rt().navigateTo(bindMobileUrl(profile))
+            release()
+          })
           return
         }
         setToken(String(res.data?.userinfo?.token ?? ''))
         void rt().showToast({ title: msg || '登录成功', icon: 'success' })
+        submit.hold()
         later(1000, () => rt().reLaunch(HOME))
       })
     },

@@ -158,7 +158,7 @@ describe('mapDemo drill-down', () => {
     const page = await rt.open(MAP, def)
     if (at > 0) await rt.tapMarker(1)
     if (at > 1) await rt.tapMarker(12)
-    expect(rt.toast).toBe('服务繁忙')
+    expect(rt.toasts.at(-1)).toMatchObject({ title: '服务繁忙', icon: 'success' })
     expect(page.state.mapType).toBe(Math.max(1, at) as 1 | 2)
     expect(rt.map.ids()).toEqual(at === 0 ? [] : at === 1 ? [1, 3] : [12, 13])
   })

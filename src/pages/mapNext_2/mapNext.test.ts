@@ -91,4 +91,20 @@ describe('mapNext_2 and mapNext_3', () => {
     await rt.flush()
     expect(map.ids()).toEqual([13])
   })
+
+  it('the district and the area come from the route first, so that a reload shows the same ones', async () => {
+    globalData.mapId = '1'
+    rt.reply('GET /map/area', ok([place(12, '36.08', '120.41', '香港中路 & 五四广场')]))
+    rt.reply('GET /map/estate', ok([]))
+    await rt.open(AREAS + '?district_id=7', second)
+    expect(rt.requestsTo('GET /map/area')[0].query).toEqual({ district_id: '7' })
+    await rt.tapMarker(12)
+    const top = rt.screens.at(-1)!
+    expect(top.path).toBe(ESTATES)
+    expect([safeDecode(top.query.area_id), safeDecode(top.query.name)]).toEqual(['12', '香港中路 & 五四广场'])
+    // the area screen reloaded: globalData is new, the route still names the area
+    globalData.mapNextId = undefined
+    await rt.open(`${ESTATES}?area_id=${top.query.area_id}&name=${top.query.name}`, third)
+    expect(rt.requestsTo('GET /map/estate').at(-1)?.query).toEqual({ area_id: '12' })
+  })
 })

@@ -1,6 +1,7 @@
-// The estates of one area on the native map (the area comes in globalData.mapNextId); an estate
-// marker opens its 3D view.
-import { definePage } from '@/runtime'
+// The estates of one area on the native map: the area of the route (`area_id`; `name` names it in the
+// address), or the one in globalData.mapNextId; an estate marker opens its 3D view.
+import { definePage, type Query } from '@/runtime'
+import { safeDecode } from '@/common/until/decode'
 import { estate } from '@/api/filter'
 import { globalData } from '@/globalData'
 import { ESTATE_ICON, open3d } from '@/components/mapDrill/mapDrill'
@@ -13,9 +14,10 @@ export const OUTLINE = [
   { latitude: 35.959036, longitude: 120.241938 },
 ]
 
-export default definePage(() =>
-  createLevelScreen({
-    load: () => estate({ area_id: globalData.mapNextId ?? '' }),
+export default definePage(() => {
+  let areaId = ''
+  const page = createLevelScreen({
+    load: () => estate({ area_id: areaId || (globalData.mapNextId ?? '') }),
     icon: ESTATE_ICON,
     map: { polygons: [{ points: OUTLINE, strokeColor: '#3f7cf6', fillColor: '#3f7cf61a', strokeWidth: 2 }] },
     tap(place) {
@@ -23,5 +25,10 @@ export default definePage(() =>
       globalData.searchName = String(place.name ?? '')
       open3d(place.vr, place.name)
     },
-  }),
-)
+  })
+  return Object.assign(page, {
+    onLoad(query: Query) {
+      areaId = safeDecode(query.area_id)
+    },
+  })
+})

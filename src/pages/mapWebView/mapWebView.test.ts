@@ -22,6 +22,29 @@ describe('map page host', () => {
     expect(rt.loadingLog).toEqual(['show:加载中...', 'hide'])
   })
 
+  it('its 1500 ms end only its own mask: not the mask of a screen opened meanwhile', async () => {
+    const rt = createTestRuntime()
+    await rt.open('pages/mapWebView/mapWebView', def)
+    await rt.advance(500)
+    // the bridge opens an estate's 3D page before the 1500 ms are up, and that screen masks a wait
+    rt.navigateTo('/pages/dMap/dMap?url=x&name=y')
+    await rt.flush()
+    expect(rt.loading).toBeNull()
+    rt.showLoading({ title: '另一个' })
+    await rt.advance(1500)
+    expect(rt.loading).toBe('另一个')
+  })
+
+  it('its mask ends when the user leaves before the 1500 ms', async () => {
+    const rt = createTestRuntime()
+    await rt.open('pages/index/index')
+    rt.navigateTo('/pages/mapWebView/mapWebView')
+    await rt.flush()
+    expect(rt.loading).toBe('加载中...')
+    await rt.back()
+    expect(rt.loading).toBeNull()
+  })
+
   it('renders one full-size web view of that address', async () => {
     const rt = createTestRuntime()
     await rt.open('pages/mapWebView/mapWebView', def)

@@ -9,9 +9,10 @@ export default definePage(() => {
   return {
     state,
     onLoad() {
-      rt().showLoading({ title: '加载中...', mask: false })
-      // the page shows itself 600 ms after it is reached; the mask covers the wait, whatever happens
-      setTimeout(() => rt().hideLoading(), 1500)
+      // the page shows itself 600 ms after it is reached; the mask covers the wait, whatever happens.
+      // The runtime ends it: after 1500 ms, or sooner when this screen is covered or left, and never
+      // another screen's mask.
+      rt().showLoading({ title: '加载中...', mask: false, duration: 1500 })
     },
   }
 })

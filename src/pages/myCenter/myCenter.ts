@@ -1,12 +1,13 @@
 // The personal center tab: who is signed in, the counts of favourites and recently viewed
 // listings, and the menu to the user's listings, reports, customer service and log-out.
 import { reactive } from 'vue'
-import { definePage, rt } from '@/runtime'
+import { definePage, rt, useOverlay } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { getToken, setToken } from '@/common/until/token'
 import { loginGate } from '@/common/until/login'
 import { servicePhone, track, userinfor } from '@/api/user'
 import { logout } from '@/api/account'
+import { staticImg } from '@/common/until/staticImg'
 
 const LOGIN = '/pages/login/login'
 
@@ -16,7 +17,7 @@ export default definePage(() => {
     loginInfor: '登陆后可体验更多服务',
     collectNum: 0,
     nowSee: 0,
-    basePic: import.meta.env.BASE_URL + 'static/img/default_avatar.png',
+    basePic: staticImg('default_avatar'),
     personPic: '',
     name: '',
     telephone: '',
@@ -24,6 +25,12 @@ export default definePage(() => {
     showTalk: false,
     phones: { phone: '', qrcode: '' },
   })
+
+  // the customer-service panel is an overlay: back closes it
+  useOverlay(
+    () => state.showTalk,
+    () => page.hideService(),
+  )
 
   const page = {
     state,

@@ -2,8 +2,9 @@
 // name; edit, delete, take down, put back and resubmit, each one request by listing id.
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { rows } from '@/common/until/rows'
+import { latest } from '@/common/until/inFlight'
 import { againHome, deleteHome, myPublish, upDownHome } from '@/api/user'
 import type { Num, OwnListing } from '@/api/types'
 
@@ -36,7 +37,7 @@ export default definePage(() => {
 
   // Only the reply to the newest request may replace the list: typing sends one per keystroke
   // and replies can come back in any order.
-  let latest = 0
+  const lists = latest()
   // One operation at a time per listing, so a second tap while it runs sends nothing.
   const busy = new Set<string>()
 
@@ -59,11 +60,11 @@ export default definePage(() => {
     },
 
     async getList() {
-      const ticket = ++latest
+      const current = lists.next()
       const res = await myPublish({ name: state.searchValue })
-      if (ticket !== latest) return
+      if (!current()) return
       if (isOk(res)) state.dataList = rows<OwnListing>(res.data)
-      else void toast((res as { msg?: string }).msg)
+      else void toast(msgOf(res))
     },
 
     /** Every change of the search text searches at once. */

@@ -4,6 +4,8 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
+import { replyOptions } from '@/api/options.testing'
+import { headingActive } from '@/components/filterBar/filterBar'
 import def from './newListHouse'
 
 const LIST = 'pages/newListHouse/newListHouse'
@@ -37,10 +39,7 @@ let rt: TestRuntime
 beforeEach(() => {
   layOutListArea(600)
   rt = createTestRuntime({ window: { windowHeight: 700 } })
-  rt.reply('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }] })
-  rt.reply('GET /attr/type', { code: 1, data: { layout: [], type: [] } })
-  rt.reply('GET /attr/more', { code: 1, data: { feature: [], orientation: [] } })
-  rt.reply('GET /attr/house_type', { code: 1, data: [] })
+  replyOptions(rt)
 })
 
 const searches = () => rt.requestsTo('GET /house_resource/search')
@@ -158,19 +157,44 @@ describe('newListHouse', () => {
     w.unmount()
   })
 
-  it('searches again with the loading mask when it comes back into view', async () => {
-    rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
-    await rt.open(LIST, def)
+  it('searches again when it comes back into view: no mask, the cards stay until the whole reply takes their place', async () => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [card(1), card(2)] })
+    const page = await rt.open(LIST, def)
     expect(rt.loadingLog).toEqual(['show:', 'hide'])
     rt.navigateTo('/pages/houseDetail/houseDetail?id=1')
     await rt.flush()
+    const fresh = Array.from({ length: 60 }, (_, i) => card(100 + i))
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: fresh }, { pieces: 6, every: 100 })
+    const masks = rt.loadingLog.length
     await rt.back()
     expect(searches()).toHaveLength(2)
     expect(searches()[1].query).toEqual(searches()[0].query)
-    // the mask of this screen's own search, whatever the covering screen showed meanwhile
-    expect(rt.loadingLog.slice(0, 2)).toEqual(['show:', 'hide'])
-    expect(rt.loadingLog.slice(-2)).toEqual(['show:', 'hide'])
-    expect(rt.loading).toBe(null)
+    // the list's own search puts up no mask on a return; the slim indicator shows instead
+    expect(rt.loadingLog.slice(masks).filter((l) => l === 'show:')).toEqual([])
+    expect(page.state.refreshing).toBe(true)
+    await rt.advance(250)
+    expect(page.state.houseLists.map((c) => c.id)).toEqual([1, 2])
+    await rt.advance(1000)
+    expect(page.state.houseLists).toEqual(fresh)
+    expect(page.state.refreshing).toBe(false)
+    expect(page.state.showBtm).toBe(1)
+  })
+
+  it('a reload on a return that fails or is cut off leaves the cards as they were and ends its indicator', async () => {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: [card(1), card(2)] })
+    const page = await rt.open(LIST, def)
+    rt.navigateTo('/pages/houseDetail/houseDetail?id=1')
+    await rt.flush()
+    rt.replyOnce(
+      'GET /house_resource/search',
+      { code: 1, data: [card(5)] },
+      { pieces: 4, every: 50, cutAfter: 2 },
+    )
+    await rt.back()
+    await rt.advance(500)
+    expect(page.state.houseLists.map((c) => c.id)).toEqual([1, 2])
+    expect(page.state.refreshing).toBe(false)
+    expect(rt.errors).toEqual([])
   })
 
   it('a failed request ends the loading mask and leaves the list as it was', async () => {
@@ -342,5 +366,123 @@ describe('newListHouse, a reply that streams in', () => {
     await rt.advance(2000)
     expect(ids(page.state.houseLists)).toEqual([1000, 1001])
     expect(rt.loading).toBe(null)
+  })
+})
+
+describe('newListHouse, its conditions kept in its route', () => {
+  it('a reload opens the list with the same search, headings and marks', async () => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
+    await rt.open('pages/index/index')
+    Object.assign(globalData, { list_district: '崂山区', list_districtId: '4', list_adressAreaId: '27' })
+    rt.navigateTo('/' + LIST)
+    await rt.flush()
+    const page = rt.page(def)
+    page.chooseType(2, 'showType')
+    page.selectSecondType('houseType', 2, 'houseTypeId')
+    page.selectSecondType('homebedType', 1, 'homebedTypeId')
+    await page.closeUp('showType')
+    page.chooseType(1, 'showMoney')
+    page.moneyChoose(page.filter.priceList[1], 1)
+    await page.closeUp('showMoney')
+    await rt.flush()
+    const searched = searches().at(-1)!.query
+    expect(searched).toMatchObject({
+      district_id: '4',
+      area_id: '27',
+      type: '1',
+      room: '1',
+      min_price: '1000',
+    })
+    const kept = rt.screens.at(-1)!.query
+
+    // a new process opens the screen by the address the browser kept
+    rt = createTestRuntime({ window: { windowHeight: 700 } })
+    replyOptions(rt)
+    rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
+    const address = Object.entries(kept).map(([k, v]) => `${k}=${v}`)
+    const again = await rt.open(`${LIST}?${address.join('&')}`, def)
+    expect(searches()[0].query).toEqual(searched)
+    expect(again.filter.fillteType.map((h) => [h.contents, headingActive(h)])).toEqual([
+      ['崂山区', true],
+      ['租金', true],
+      ['类型', true],
+      ['更多', false],
+    ])
+    expect(again.filter.houseType.map((o) => o.click)).toEqual([false, false, true])
+    expect(again.filter.showBedroom).toBe(true)
+    expect(again.filter.homebedType.map((o) => o.click)).toEqual([false, true, false])
+    expect(again.filter.moneyIndex).toBe(1)
+    // the same values stay in its route
+    expect(rt.screens.at(-1)!.query).toEqual(kept)
+  })
+
+  it('opened without conditions, its route stays bare', async () => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [] })
+    await rt.open(LIST, def)
+    expect(rt.screens.at(-1)!.query).toEqual({})
+  })
+})
+
+describe('newListHouse, back with a panel open', () => {
+  it('closes the panel and keeps what was chosen for the next search; the screen stays', async () => {
+    rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
+    await rt.open('pages/index/index')
+    rt.navigateTo('/' + LIST)
+    await rt.flush()
+    const page = rt.page(def)
+    page.chooseType(2, 'showType')
+    page.selectSecondType('houseType', 1, 'houseTypeId')
+    await rt.back()
+    expect(page.filter.showTop).toBe(false)
+    expect(page.filter.houseTypeId).toEqual([0])
+    expect(searches()).toHaveLength(1)
+    expect(rt.screens.map((s) => s.path)).toEqual(['pages/index/index', LIST])
+    // the bar's back arrow does the same
+    page.chooseType(3, 'showMore')
+    expect(rt.closeOverlay()).toBe(true)
+    expect(page.filter.showTop).toBe(false)
+  })
+})
+
+describe('newListHouse view, where the list stands when a new reply takes its place', () => {
+  const many = (ids: number[]) => ids.map((id) => card(id))
+  const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+
+  async function deepIn() {
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many(range(1, 3000)) })
+    const page = await rt.open(LIST, def)
+    const w = await mountTop(rt)
+    await nextTick()
+    const scroller = w.find('.new-list__scroll').element as HTMLElement
+    // at the top of card 101 (index 100), 40 px into it
+    scroller.scrollTop = 100 * 115 + 40
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    return { page, w, scroller }
+  }
+  const topName = (w: Awaited<ReturnType<typeof deepIn>>['w']) =>
+    w.findAll('.card-list__name').map((n) => n.text())
+
+  it('a reload on a return with a new card ahead keeps the card the user was on where it was', async () => {
+    const { page, w, scroller } = await deepIn()
+    const shownBefore = topName(w)
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many([0, ...range(1, 3000)]) })
+    await page.getHouseList()
+    await nextTick()
+    await nextTick()
+    expect(scroller.scrollTop).toBe(101 * 115 + 40)
+    expect(topName(w)).toEqual(shownBefore)
+    w.unmount()
+  })
+
+  it('new conditions start the list from its top', async () => {
+    const { page, w, scroller } = await deepIn()
+    rt.replyOnce('GET /house_resource/search', { code: 1, data: many(range(1, 3000)).reverse() })
+    await page.closeUp('showType')
+    await nextTick()
+    await nextTick()
+    expect(scroller.scrollTop).toBe(0)
+    expect(topName(w)[0]).toBe(card(3000).name)
+    w.unmount()
   })
 })

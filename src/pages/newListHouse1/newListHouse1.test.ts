@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { globalData } from '@/globalData'
 import { bd_decrypt } from '@/common/until/bdDecrypt'
+import { replyOptions } from '@/api/options.testing'
 import def from './newListHouse1'
 
 const SCREEN = 'pages/newListHouse1/newListHouse1'
@@ -18,10 +19,7 @@ const place = (id: number, name = `p${id}`) => ({
 let rt: TestRuntime
 beforeEach(() => {
   rt = createTestRuntime({ window: { windowWidth: 375, windowHeight: 800 } })
-  rt.reply('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }] })
-  rt.reply('GET /attr/type', { code: 1, data: { layout: [], type: [{ id: 0, name: '整租', son: [] }] } })
-  rt.reply('GET /attr/more', { code: 1, data: { feature: [], orientation: [] } })
-  rt.reply('GET /attr/house_type', { code: 1, data: [] })
+  replyOptions(rt)
   rt.reply('GET /house_resource/search', { code: 1, data: [] })
 })
 

@@ -3,36 +3,13 @@ import { nextTick } from 'vue'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import search3 from '@/pages/search/search3'
-import def, { CHECKS, type FormRecord } from './publishHome'
+import { facilityOptions, houseTypeOptions, moreOptions, replyOptions } from '@/api/options.testing'
+import def, { type FormRecord } from './publishHome'
 
 const DOMAIN = 'http://s/files/'
-const facilities = [
-  { tag_id: 41, tag_name: '空调' },
-  { tag_id: 42, tag_name: '冰箱' },
-]
-const moreData = {
-  orientation: [
-    { tag_id: 21, tag_name: '南' },
-    { tag_id: 22, tag_name: '南北' },
-  ],
-  feature: [
-    { tag_id: 11, tag_name: '近地铁' },
-    { tag_id: 12, tag_name: '精装修' },
-    { tag_id: 13, tag_name: '拎包入住' },
-  ],
-}
-const houseTypes = [
-  { tag_id: 31, name: '普通住宅' },
-  { tag_id: 32, name: '公寓' },
-]
-
 function runtime(opts: { lists?: boolean } = {}) {
   const rt = createTestRuntime({ storage: { userToken: 'tok' } })
-  if (opts.lists !== false) {
-    rt.reply('GET /attr/facility', { code: 1, msg: '', data: facilities })
-    rt.reply('GET /attr/more', { code: 1, msg: '', data: moreData })
-    rt.reply('GET /attr/house_type', { code: 1, msg: '', data: houseTypes })
-  }
+  if (opts.lists !== false) replyOptions(rt)
   rt.reply('GET /upload/token', { uptoken: 'up', domain: DOMAIN })
   return rt
 }
@@ -76,10 +53,10 @@ describe('publish form: opening', () => {
   it('loads the lists unmarked, the credentials and the kind of rental', async () => {
     const rt = runtime()
     const page = await open(rt, '?type=1')
-    expect(page.state.facilityList).toEqual(facilities.map((f) => ({ ...f, isSelect: false })))
+    expect(page.state.facilityList).toEqual(facilityOptions.map((f) => ({ ...f, isSelect: false })))
     expect(page.state.typeList.every((t) => t.isSelect === false)).toBe(true)
-    expect(page.state.locationList).toEqual(moreData.orientation)
-    expect(page.state.homeTypeList).toEqual(houseTypes)
+    expect(page.state.locationList).toEqual(moreOptions.orientation)
+    expect(page.state.homeTypeList).toEqual(houseTypeOptions)
     expect(page.state.PicUrl).toBe(DOMAIN)
     expect(page.state.dataObject.type).toBe('1')
     expect(rt.requestsTo('GET /house_resource/publishinfo')).toHaveLength(0)
@@ -88,7 +65,7 @@ describe('publish form: opening', () => {
   it('toasts a refused list and stays usable', async () => {
     const rt = runtime({ lists: false })
     rt.reply('GET /attr/facility', { code: 0, msg: '设施加载失败', data: null })
-    rt.reply('GET /attr/more', { code: 1, msg: '', data: moreData })
+    rt.reply('GET /attr/more', { code: 1, msg: '', data: moreOptions })
     rt.failRequests('GET /attr/house_type')
     const page = await open(rt)
     expect(rt.toasts.map((t) => t.title)).toEqual(['设施加载失败'])
@@ -102,10 +79,32 @@ describe('publish form: submit', () => {
     const rt = runtime()
     const page = await open(rt)
     page.state.dataObject.house_pic = []
-    for (const [field, toast] of CHECKS) {
+    const order: [keyof FormRecord, string][] = [
+      ['ename', '请输入小区'],
+      ['name', '请输入房源名称'],
+      ['price', '请选择价格'],
+      ['unit', '请输入单元'],
+      ['house_number', '请输入门牌号'],
+      ['house_no', '请输入楼号'],
+      ['des', '请输入文字介绍'],
+      ['orientation', '请选择朝向'],
+      ['space', '请输入面积'],
+      ['features', '请选择房源特色'],
+      ['facilities', '请选择配套设施'],
+      ['layout', '请选择室'],
+      ['ting', '请选择厅'],
+      ['wei', '请选择卫'],
+      ['area_name', '请输入房源区域'],
+      ['floor', '请选择楼层'],
+      ['house_type', '请选择房屋类型'],
+      ['house_pic', '请上传房源图片'],
+      ['contact_user', '请输入联系人'],
+      ['contact_mobile', '请输入联系方式'],
+    ]
+    for (const [field, toast] of order) {
       await page.next()
       expect(rt.toast).toBe(toast)
-      ;(page.state.dataObject as Record<string, unknown>)[field] = filled[field as keyof FormRecord]
+      ;(page.state.dataObject as Record<string, unknown>)[field] = filled[field]
     }
     expect(rt.requestsTo('GET /house_resource/publish')).toHaveLength(0)
     rt.reply('GET /house_resource/publish', { code: 1, msg: '发布成功，请等待审核', data: { id: 9 } })
@@ -178,7 +177,7 @@ describe('publish form: submit', () => {
     expect(rt.toast).toBe('联系电话格式不正确')
     await rt.advance(2000)
     expect(rt.screens).toHaveLength(1)
-    expect(page.state.dataObject.name).toBe(filled.name)
+    expect(page.state.dataObject).toMatchObject({ name: filled.name, house_pic: filled.house_pic, room: 0 })
     rt.reply('GET /house_resource/publish', { code: 0, msg: '再试', data: '' })
     await page.next()
     expect(rt.requestsTo('GET /house_resource/publish')).toHaveLength(2)
@@ -280,6 +279,40 @@ describe('publish form: photos and video', () => {
     expect(page.state.dataObject.house_pic).toHaveLength(18)
   })
 
+  it('a pick of 10 uploads the first 9 and says the limit instead of the mask', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    const files = pickPhotos(rt, 10)
+    await page.chooseImage()
+    expect(rt.toasts.map((t) => t.title)).toEqual(['最多可上传9张图片'])
+    expect(rt.uploads.map((u) => u.path)).toEqual(files.slice(0, 9).map((f) => f.path))
+    rt.uploads.forEach((u) => u.succeed())
+    await rt.flush()
+    expect(page.state.dataObject.house_pic).toHaveLength(9)
+  })
+
+  it('uploads of a form that was left change nothing on the screen below, failed or not', async () => {
+    const rt = runtime()
+    await rt.open('pages/addHome/addHome')
+    rt.navigateTo('/pages/publishHome/publishHome?type=0')
+    await rt.flush()
+    const page = rt.page(def)
+    pickPhotos(rt, 2)
+    await page.chooseImage()
+    expect(rt.loading).toBe('上传中...')
+    await rt.back()
+    // the form's mask went with it, and its uploads were stopped
+    expect(rt.loading).toBeNull()
+    expect(rt.uploads.map((u) => u.stopped)).toEqual([true, true])
+    rt.showLoading({ title: '加载中...' })
+    rt.uploads[0].fail()
+    rt.uploads[1].succeed()
+    await rt.advance(15000)
+    expect(rt.toasts).toEqual([])
+    expect(rt.loading).toBe('加载中...')
+    expect(page.state.dataObject.house_pic).toEqual([])
+  })
+
   it('a cancelled pick shows nothing', async () => {
     const rt = runtime()
     const page = await open(rt)
@@ -311,6 +344,20 @@ describe('publish form: photos and video', () => {
     await rt.flush()
     expect(page.state.dataObject.layout_pic).toBe(DOMAIN + 'v1.mp4')
     expect(page.state.videoProgress).toBeNull()
+  })
+
+  it.each([
+    [60.5, true],
+    [61, false],
+    [180, false],
+  ])('a video of %f s is taken: %s', async (duration, taken) => {
+    const rt = runtime()
+    const page = await open(rt)
+    rt.videos.push({ result: { tempFilePath: 'tmp/v.mp4', size: 1000, duration, width: 1, height: 1 } })
+    void page.chooseVideo()
+    await rt.flush()
+    expect(rt.toasts.map((t) => t.title)).toEqual(taken ? [] : ['请上传60秒以内的视频'])
+    expect(rt.uploads).toHaveLength(taken ? 1 : 0)
   })
 
   it('a replaced video keeps the newer upload even when the older one ends last', async () => {
@@ -501,11 +548,11 @@ describe('publish form: editing', () => {
     const pending = (path: string) => rt.requestsTo('GET ' + path)[0]
     pending('/house_resource/publishinfo').respond({ code: 1, msg: '', data: stored })
     await rt.flush()
-    pending('/attr/more').respond({ code: 1, msg: '', data: moreData })
-    pending('/attr/house_type').respond({ code: 1, msg: '', data: houseTypes })
+    pending('/attr/more').respond({ code: 1, msg: '', data: moreOptions })
+    pending('/attr/house_type').respond({ code: 1, msg: '', data: houseTypeOptions })
     await rt.flush()
     expect(page.state.dataObject.name).toBe('')
-    pending('/attr/facility').respond({ code: 1, msg: '', data: facilities })
+    pending('/attr/facility').respond({ code: 1, msg: '', data: facilityOptions })
     await rt.flush()
     const s = page.state
     expect(s.dataObject).toMatchObject({
@@ -548,9 +595,29 @@ describe('publish form: editing', () => {
     for (const t of ['海信广场', '3室2厅1卫', '南北', '公寓', '3100元', '近地铁等', '已选择1件'])
       expect(text).toContain(t)
     const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
-    expect(inputs).toEqual(
-      expect.arrayContaining(['旧标题', '香港中路', '3', '1', '201', '70', '介绍', '李女士']),
-    )
+    expect(inputs).toEqual(expect.arrayContaining(['旧标题', '香港中路', '3', '1', '201', '70', '李女士']))
+    w.unmount()
+  })
+
+  it('the description is a box of several lines that keeps a stored text whole, with its counter', async () => {
+    const rt = runtime()
+    const des = '南北通透，采光好\n近地铁2号线\n\n拎包入住'
+    rt.reply('GET /house_resource/publishinfo', { code: 1, msg: '', data: { ...stored, des } })
+    const page = await open(rt, '?id=55')
+    const w = await mountTop(rt)
+    await nextTick()
+    const box = w.find('.des textarea')
+    expect((box.element as HTMLTextAreaElement).value).toBe(des)
+    expect(w.find('.des .van-field__word-limit').text()).toBe(`${des.length}/1000`)
+    await box.setValue(des + '\n随时看房')
+    expect(page.state.dataObject.des).toBe(des + '\n随时看房')
+    rt.reply('GET /house_resource/publish', { code: 1, msg: '修改成功', data: {} })
+    await page.next()
+    expect(rt.requestsTo('GET /house_resource/publish')[0].query.des).toBe(des + '\n随时看房')
+    // up to 1000 characters
+    await box.setValue('字'.repeat(1001))
+    expect(page.state.dataObject.des).toBe('字'.repeat(1000))
+    expect(w.find('.des .van-field__word-limit').text()).toBe('1000/1000')
     w.unmount()
   })
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
-import { isOk } from '@/common/until/request'
+import { isOk, msgOf } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
 import {
   emptyCredentials,
@@ -12,13 +12,17 @@ import {
   pickImages,
   pickVideo,
   showUploadMask,
-  STILL_UPLOADING,
+  tooManyImages,
   UploadCounter,
   uploadPicked,
   VIDEO_TOO_LARGE,
+  VIDEO_TOO_LONG,
   videoTooLarge,
+  videoTooLong,
 } from '@/common/until/upload'
-import { editHome, getFacility, home, more, publishData } from '@/api/publish'
+import { editHome, getFacility, home, more } from '@/api/publish'
+import { createPublishSubmit } from '@/components/publish/publishSubmit'
+import { latest } from '@/common/until/inFlight'
 import type { ListingForm, NamedTag, Num, StoredListing, Tag } from '@/api/types'
 import type { MarkedTag } from '@/components/monthMoney/monthMoney'
 import type { HomeInfoResult } from '@/components/basicInfo/basicInfo'
@@ -28,6 +32,9 @@ import type { HomeSetResult } from '@/components/homeSet/homeSet'
 
 /** The form as the screen holds it: photos as a list until they are sent. */
 export type FormRecord = Omit<ListingForm, 'house_pic'> & { house_pic: string[] } & Record<string, unknown>
+
+/** Photos one pick of the form takes; the form sets no limit on the whole. */
+const PHOTOS_PER_PICK = 9
 
 export const woshiType = [
   { name: '主卧', value: '1' },
@@ -40,7 +47,7 @@ export const fangwuZIndex = [
 ] as const
 
 /** The fields tested on submit, in order, with the toast of the first one missing. */
-export const CHECKS: readonly (readonly [keyof FormRecord & string, string])[] = [
+const CHECKS: readonly (readonly [keyof FormRecord & string, string])[] = [
   ['ename', '请输入小区'],
   ['name', '请输入房源名称'],
   ['price', '请选择价格'],
@@ -100,28 +107,6 @@ export function newRecord(): FormRecord {
   }
 }
 
-const isEmpty = (v: unknown) =>
-  v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
-
-/** The toast of the first field missing from the record, or null when all are there. */
-export function firstMissing(record: Readonly<Record<string, unknown>>): string | null {
-  for (const [field, toast] of CHECKS) if (isEmpty(record[field])) return toast
-  return null
-}
-
-/** The record as the publish request sends it: `room` only for a shared flat, photos joined by "|". */
-export function wireForm(record: Readonly<FormRecord>): Record<string, string | number> {
-  const copy = JSON.parse(JSON.stringify(record)) as Record<string, unknown>
-  if (String(copy.type) === '0') delete copy.room
-  copy.house_pic = (copy.house_pic as string[]).join('|')
-  const out: Record<string, string | number> = {}
-  for (const [k, v] of Object.entries(copy)) {
-    if (v === undefined || v === null) continue
-    out[k] = Array.isArray(v) ? v.join(',') : typeof v === 'number' ? v : String(v)
-  }
-  return out
-}
-
 const marked = (list: readonly Tag[]): MarkedTag[] => list.map((t) => ({ ...t, isSelect: false }))
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 /** A stored id list: a list, or ids joined by ",". */
@@ -163,11 +148,11 @@ export default definePage(() => {
   })
 
   const uploads = new UploadCounter()
+  const submit = createPublishSubmit(uploads)
   let lists: Promise<unknown> = Promise.resolve()
   let listening = false
-  let submitting = false
   // A replaced video's upload that ends late must not overwrite the newer one.
-  let videoRun = 0
+  const videoRuns = latest()
 
   async function loadList<T>(
     request: () => Promise<{ code: Num; msg: string; data: T }>,
@@ -175,7 +160,7 @@ export default definePage(() => {
   ) {
     const res = await request()
     if (isOk(res)) store(res.data as T)
-    else void rt().showToast({ title: (res as { msg?: string }).msg ?? '', icon: 'none' })
+    else void rt().showToast({ title: msgOf(res), icon: 'none' })
   }
 
   function onSearch(payload: Record<string, unknown>) {
@@ -272,7 +257,7 @@ export default definePage(() => {
       const res = await editHome({ id })
       await lists
       if (!isOk(res)) {
-        void rt().showToast({ title: (res as { msg?: string }).msg ?? '', icon: 'none' })
+        void rt().showToast({ title: msgOf(res), icon: 'none' })
         return
       }
       applyRecord(res.data as StoredListing)
@@ -341,11 +326,15 @@ export default definePage(() => {
       state.dataObject.floor_type = value
     },
 
-    /** Photos: every picked file uploads at once; addresses join the list as uploads finish. */
+    /** Photos: up to 9 a pick, all uploading at once; addresses join the list as uploads finish. */
     async chooseImage() {
-      const files = await pickImages(9)
-      if (!files) return
-      showUploadMask()
+      const picked = await pickImages(PHOTOS_PER_PICK)
+      if (!picked) return
+      const files = picked.slice(0, PHOTOS_PER_PICK)
+      // the limit's toast and the mask share one layer: the toast is what the user must read
+      if (picked.length > files.length)
+        void rt().showToast({ title: tooManyImages(PHOTOS_PER_PICK), icon: 'none' })
+      else showUploadMask()
       for (const file of files) {
         void uploads.track(uploadPicked(file.path, state)).then((address) => {
           if (address !== null) state.dataObject.house_pic.push(address)
@@ -359,50 +348,35 @@ export default definePage(() => {
     async chooseVideo() {
       const video = await pickVideo()
       if (!video) return
+      if (videoTooLong(video.duration)) {
+        void rt().showToast({ title: VIDEO_TOO_LONG, icon: 'none' })
+        return
+      }
       if (videoTooLarge(video.size)) {
         void rt().showToast({ title: VIDEO_TOO_LARGE, icon: 'none' })
         return
       }
-      const run = ++videoRun
+      const current = videoRuns.next()
       showUploadMask()
       state.videoProgress = 0
       const address = await uploads.track(
         uploadPicked(video.path, state, (p) => {
-          if (run === videoRun) state.videoProgress = p
+          if (current()) state.videoProgress = p
         }),
       )
-      if (run !== videoRun) return
+      if (!current()) return
       state.videoProgress = null
       if (address !== null) state.dataObject.layout_pic = address
     },
 
-    /** "确认提交". */
-    async next() {
-      if (submitting) return
-      if (uploads.busy) {
-        void rt().showToast({ title: STILL_UPLOADING, icon: 'none' })
-        return
-      }
-      const missing = firstMissing(state.dataObject)
-      if (missing) {
-        void rt().showToast({ title: missing, icon: 'none' })
-        return
-      }
-      submitting = true
-      let res
-      try {
-        res = await publishData(wireForm(state.dataObject))
-      } catch (failure) {
-        submitting = false
-        throw failure
-      }
-      void rt().showToast({ title: res.msg, icon: 'none' })
-      if (!isOk(res)) {
-        submitting = false
-        return
-      }
-      // the screen leaves: it stays locked until then
-      setTimeout(() => rt().navigateBack(3), 1000)
+    /** "确认提交": `room` goes only with a shared flat. */
+    next() {
+      return submit(state.dataObject, {
+        prepare: (copy) => {
+          if (String(copy.type) === '0') delete copy.room
+        },
+        checks: CHECKS,
+      })
     },
   }
   return page

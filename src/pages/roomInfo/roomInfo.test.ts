@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import type { VueWrapper } from '@vue/test-utils'
 import { mountTop } from '@/runtime/testing/view'
 import def from './roomInfo'
 
@@ -27,6 +28,12 @@ function runtime() {
   rt.reply('GET /upload/token', { uptoken: 'up', domain: DOMAIN })
   return rt
 }
+/** The input of the form row that a label names; undefined when no row has that label. */
+function labelled(w: VueWrapper, text: string) {
+  const row = w.findAll('.van-field').find((f) => f.find('label').exists() && f.find('label').text() === text)
+  return row?.find<HTMLInputElement>('input')
+}
+
 const open = (rt: TestRuntime, record: object) =>
   rt.open('pages/roomInfo/roomInfo?data=' + encodeURIComponent(JSON.stringify(record)), def)
 
@@ -37,7 +44,7 @@ describe('certificate step', () => {
     expect(page.state).toMatchObject({ noDeed: true, homeAllNum: 0, PicUrl: DOMAIN })
     const w = await mountTop(rt)
     expect(w.text()).toContain('无')
-    expect(w.find('[aria-label="房产证号"]').exists()).toBe(false)
+    expect(labelled(w, '房产证号')).toBeUndefined()
     w.unmount()
     rt.reply('GET /house_resource/publish', { code: 0, msg: 'x', data: '' })
     await page.next()
@@ -94,6 +101,8 @@ describe('certificate step', () => {
     rt.reply('GET /house_resource/publish', { code: 0, msg: 'x', data: '' })
     await page.next()
     expect(rt.requestsTo('GET /house_resource/publish')[0].query.cert_no).toBe('')
+    // only the copy sent loses it: unticking the box brings the number back
+    expect(page.state.dataObject).toMatchObject({ cert_no: 'OLD', cert_type: '' })
   })
 
   it('他人 sends cert_type 1', async () => {
@@ -193,11 +202,11 @@ describe('certificate step', () => {
     const rt = runtime()
     await open(rt, { ...base, cert_no: 'C-9', cert_type: 1 })
     const w = await mountTop(rt)
-    expect((w.find('[aria-label="房产证号"]').element as HTMLInputElement).value).toBe('C-9')
+    expect(labelled(w, '房产证号')?.element.value).toBe('C-9')
     expect(w.find('[aria-checked="true"][role="radio"]').text()).toBe('他人')
     await w.find('[role="checkbox"]').trigger('click')
     await nextTick()
-    expect(w.find('[aria-label="房产证号"]').exists()).toBe(false)
+    expect(labelled(w, '房产证号')).toBeUndefined()
     expect(w.findAll('.tile__img')).toHaveLength(2)
     w.unmount()
   })

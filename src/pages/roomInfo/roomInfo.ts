@@ -1,19 +1,17 @@
 // The property-certificate step: completes a listing form taken from the route with the owner's
 // certificate details and photos, then publishes it with the same request as the form.
 import { reactive } from 'vue'
-import { definePage, rt } from '@/runtime'
+import { definePage } from '@/runtime'
 import type { Query } from '@/runtime'
-import { isOk } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
 import {
   emptyCredentials,
   fetchCredentials,
   pickImages,
-  STILL_UPLOADING,
   UploadCounter,
   uploadPicked,
 } from '@/common/until/upload'
-import { publishData } from '@/api/publish'
+import { createPublishSubmit } from '@/components/publish/publishSubmit'
 
 export type CertRecord = Record<string, unknown> & {
   ename?: string
@@ -28,7 +26,8 @@ export type CertRecord = Record<string, unknown> & {
   cert_type?: unknown
 }
 
-export const CERT_CHECKS = [
+/** The entries tested on submit, in order, with the toast of the first one missing. */
+const CERT_CHECKS = [
   ['unit', '请输入单元'],
   ['house_number', '请输入门牌号'],
   ['cert_info', '请上传房产证信息页'],
@@ -52,26 +51,6 @@ export function decodeRecord(text: string | undefined): CertRecord {
   }
 }
 
-/** The toast of the first missing entry; the certificate number only counts without the old-deed box. */
-export function firstCertMissing(record: Readonly<CertRecord>, noDeed: boolean): string | null {
-  for (const [field, toast] of CERT_CHECKS) {
-    if (field === 'cert_no' && noDeed) continue
-    if (empty(record[field])) return toast
-  }
-  return null
-}
-
-/** What the publish request sends: every field as held; a photo list travels joined by "|". */
-export function certWire(record: Readonly<CertRecord>): Record<string, string | number> {
-  const out: Record<string, string | number> = {}
-  for (const [k, v] of Object.entries(record)) {
-    if (v === undefined || v === null) continue
-    if (Array.isArray(v)) out[k] = v.join(k === 'house_pic' ? '|' : ',')
-    else out[k] = typeof v === 'number' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v)
-  }
-  return out
-}
-
 export default definePage(() => {
   const state = reactive({
     dataObject: {} as CertRecord,
@@ -80,7 +59,7 @@ export default definePage(() => {
     ...emptyCredentials(),
   })
   const uploads = new UploadCounter()
-  let submitting = false
+  const submit = createPublishSubmit(uploads)
 
   return {
     state,
@@ -109,35 +88,15 @@ export default definePage(() => {
       if (address !== null) state.dataObject[target] = address
     },
 
-    /** "确认提交". */
-    async next() {
-      if (submitting) return
-      if (uploads.busy) {
-        void rt().showToast({ title: STILL_UPLOADING, icon: 'none' })
-        return
-      }
-      const copy = JSON.parse(JSON.stringify(state.dataObject)) as CertRecord
-      copy.cert_type = state.homeAllNum
-      if (state.noDeed) copy.cert_no = ''
-      const missing = firstCertMissing(copy, state.noDeed)
-      if (missing) {
-        void rt().showToast({ title: missing, icon: 'none' })
-        return
-      }
-      submitting = true
-      let res
-      try {
-        res = await publishData(certWire(copy))
-      } catch (failure) {
-        submitting = false
-        throw failure
-      }
-      void rt().showToast({ title: res.msg, icon: 'none' })
-      if (!isOk(res)) {
-        submitting = false
-        return
-      }
-      setTimeout(() => rt().navigateBack(3), 1000)
+    /** "确认提交": the owner kind goes as `cert_type`; with the old-deed box no number goes. */
+    next() {
+      return submit(state.dataObject, {
+        prepare: (copy) => {
+          copy.cert_type = state.homeAllNum
+          if (state.noDeed) copy.cert_no = ''
+        },
+        checks: state.noDeed ? CERT_CHECKS.filter(([field]) => field !== 'cert_no') : CERT_CHECKS,
+      })
     },
   }
 })

@@ -10,7 +10,10 @@ export default definePage(() =>
       // the house list reads its estate from here when its route names none
       globalData.searchName = ename
       globalData.searchId = String(id)
-      rt().navigateTo('/pages/buildLists/buildLists')
+      // the estate in the route too, so that a reload or a shared address shows the same estate
+      rt().navigateTo(
+        `/pages/buildLists/buildLists?area_id=${encodeURIComponent(String(id))}&name=${encodeURIComponent(ename)}`,
+      )
     },
   }),
 )

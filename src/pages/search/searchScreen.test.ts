@@ -158,7 +158,7 @@ describe('choosing an estate', () => {
     return { rt, seen }
   }
 
-  it('pages/search/search notes the estate and opens its house list', async () => {
+  it('pages/search/search notes the estate and opens its house list with the estate in the route', async () => {
     const { rt, seen } = await chooseOn('pages/search/search')
     expect([globalData.searchName, globalData.searchId]).toEqual([NAME, '9'])
     expect(rt.screens.map((s) => s.path)).toEqual([
@@ -166,7 +166,9 @@ describe('choosing an estate', () => {
       'pages/search/search',
       'pages/buildLists/buildLists',
     ])
-    expect(rt.screens.at(-1)?.query).toEqual({})
+    const query = rt.screens.at(-1)!.query
+    expect(Object.keys(query)).toEqual(['area_id', 'name'])
+    expect([safeDecode(query.area_id), safeDecode(query.name)]).toEqual(['9', NAME])
     expect(seen).toEqual([])
   })
 
@@ -183,17 +185,18 @@ describe('choosing an estate', () => {
       origin: new URL(backendOrigin).origin,
       path: '/',
       estate_id: '9',
-      token: 'tok-1',
+      // the key stands open: the 3D screen fills it as it loads the page, no route or event carries it
+      token: '',
       name: NAME,
       keys: ['estate_id', 'token', 'name'],
     })
     expect(rt.stackRoutes()).toEqual(['pages/mySee/mySee'])
   })
 
-  it('pages/search/search1 without a stored token still answers, with an empty token part', async () => {
+  it('pages/search/search1 without a stored token still answers, with the token key left open', async () => {
     const { seen } = await chooseOn('pages/search/search1', {})
     const url = seen[0].payload.url as string
-    expect(url).toBe(`${backendOrigin}/?estate_id=9&token=&name=${encodeURIComponent(NAME)}`)
+    expect(url).toBe(`${backendOrigin}/?estate_id=9&token&name=${encodeURIComponent(NAME)}`)
   })
 
   it('pages/search/search2 opens the 3D screen with the address and the name each arriving whole', async () => {
@@ -204,7 +207,8 @@ describe('choosing an estate', () => {
     expect(top.path).toBe('pages/dMap/dMap')
     expect(Object.keys(top.query)).toEqual(['url', 'name'])
     expect(safeDecode(top.query.name)).toBe(NAME)
-    expect(page3d(safeDecode(top.query.url))).toMatchObject({ estate_id: '9', token: 'tok-1', name: NAME })
+    expect(page3d(safeDecode(top.query.url))).toMatchObject({ estate_id: '9', token: '', name: NAME })
+    expect(JSON.stringify(top)).not.toContain('tok-1')
     expect(rt.stackRoutes()).toContain('pages/search/search2')
   })
 

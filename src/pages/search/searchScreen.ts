@@ -3,8 +3,8 @@
 import { computed, reactive } from 'vue'
 import { rt, type Query } from '@/runtime'
 import { isOk } from '@/common/until/request'
-import { rows as recordsOf } from '@/common/until/rows'
-import { getToken } from '@/common/until/token'
+import { latest } from '@/common/until/inFlight'
+import { rows as recordsOf, textOf } from '@/common/until/rows'
 import { search } from '@/api/estateSearch'
 import { estate3dUrl } from '@/api/addresses'
 import type { Estate, Num } from '@/api/types'
@@ -39,15 +39,12 @@ export function markText(text: string, typed: string): MarkedText {
 }
 
 /**
- * The address of an estate's 3D page. Each value is percent-encoded inside it, so that a name with
- * "&", "#" or "%" reaches the page whole and cannot add keys of its own to the address.
+ * The address of an estate's 3D page with its token left open: the 3D screen puts the user token in
+ * as it loads the page, so that no route of the app holds a sign-in. Each value is percent-encoded
+ * inside it, so that a name with "&", "#" or "%" reaches the page whole and cannot add keys of its own.
  */
 export function estatePageUrl(estateId: Num, name: string): string {
-  return estate3dUrl(
-    encodeURIComponent(String(estateId)),
-    encodeURIComponent(getToken()),
-    encodeURIComponent(name),
-  )
+  return estate3dUrl(encodeURIComponent(String(estateId)), undefined, encodeURIComponent(name))
 }
 
 export interface SearchScreenOptions {
@@ -80,7 +77,7 @@ export function createSearchScreen(options: SearchScreenOptions) {
 
   // Replies come back in any order when the user types quickly: only the reply of the latest
   // request is applied, so that an older text's list cannot replace a newer one.
-  let asked = 0
+  const searches = latest()
 
   const page = {
     state,
@@ -103,9 +100,9 @@ export function createSearchScreen(options: SearchScreenOptions) {
     },
 
     async getSearch() {
-      const mine = ++asked
+      const current = searches.next()
       const res = await search({ name: state.texts })
-      if (mine !== asked || !isOk(res)) return
+      if (!current() || !isOk(res)) return
       // a box cleared meanwhile stays empty whatever the backend found
       state.searchList = state.texts ? recordsOf<Estate>(res.data) : []
       state.listFor = state.texts
@@ -123,7 +120,3 @@ export function createSearchScreen(options: SearchScreenOptions) {
 }
 
 export type SearchPage = ReturnType<typeof createSearchScreen>
-
-/** A row's texts as the screens hand them on: the backend may send numbers or leave a field out. */
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

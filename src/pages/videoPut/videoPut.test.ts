@@ -22,7 +22,8 @@ const addresses: [string, string, string][] = [
   ],
   ['a javascript: address', encodeURIComponent('javascript:alert(1)'), ''],
   ['a data: address', encodeURIComponent('data:text/html,<script>alert(1)</script>'), ''],
-  ['a relative path', encodeURIComponent('/static/video/tour.webm'), ''],
+  ['a path of the app', encodeURIComponent('/static/video/tour.webm'), '/static/video/tour.webm'],
+  ['a bare word', 'x', ''],
   ['a malformed escape', 'http%3A%2F%2Fb%2F%E0%A4%A', ''],
   ['no address', '', ''],
 ]

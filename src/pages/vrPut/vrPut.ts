@@ -1,9 +1,10 @@
 // A listing's panorama: the backend's panorama page for it, in a web view filling the screen.
-// The address comes encoded in the route and is decoded once; only a web address is opened.
+// The address comes encoded in the route and is decoded once; an address that is neither a web address
+// nor one of the app's own opens nothing.
 import { reactive } from 'vue'
 import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
-import { httpAddress } from '@/common/until/decode'
+import { routeAddress } from '@/common/until/address'
 
 /** On iOS the web view is moved up by this much and made as much taller than the window. */
 const IOS_SHIFT = 20
@@ -18,7 +19,7 @@ export default definePage(() => {
   return {
     state,
     onLoad(query: Query) {
-      state.url = httpAddress(query.url)
+      state.url = routeAddress(query.url)
     },
     onReady() {
       if (rt().getWindowInfo().platform !== 'ios') return

@@ -1,10 +1,15 @@
 // The web view's bridge: what a page shown in a web view may ask of the app. Only the backend
-// origin's pages are heard, and they may only push the routes listed here; anything else is
-// ignored and noted on the debug console.
+// origin's pages are heard, and they may only push the routes listed here, with the query each
+// allows; anything else is ignored and noted on the debug console.
 import { parseUrl } from './url'
 
-/** Routes a web page may push. */
-export const bridgeRoutes: readonly string[] = ['pages/dMap/dMap']
+/** Routes a web page may push, each with the test its query (the text after "?") must pass. */
+export const bridgeRoutes: Readonly<Record<string, (query: string) => boolean>> = {
+  // the map page's estate markers open the estate's 3D page, its address passed on as given
+  'pages/dMap/dMap': () => true,
+  // a 3D page's listing card opens that listing: its numeric id and nothing else
+  'pages/houseDetail/houseDetail': (query) => /^id=\d{1,12}$/.test(query),
+}
 
 /** What a page posts: `{ type: 'navigateTo', url: '/pages/…?k=v' }`. */
 export interface BridgeRequest {
@@ -38,7 +43,10 @@ export function handleBridgeMessage(
     return refuse('not a navigateTo request')
   if (!msg.url.startsWith('/') || msg.url.length > 8192) return refuse('not a route address')
   const { path } = parseUrl(msg.url)
-  if (!bridgeRoutes.includes(path)) return refuse(`route ${path} is not open to web pages`)
+  const allows = Object.prototype.hasOwnProperty.call(bridgeRoutes, path) ? bridgeRoutes[path] : undefined
+  if (!allows) return refuse(`route ${path} is not open to web pages`)
+  const at = msg.url.indexOf('?')
+  if (!allows(at < 0 ? '' : msg.url.slice(at + 1))) return refuse(`route ${path} does not take that query`)
   navigateTo('/' + msg.url.replace(/^\/+/, ''))
   return true
 }

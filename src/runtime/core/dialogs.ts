@@ -1,4 +1,5 @@
 import type { ModalOptions, ModalResult } from '../types'
+import type { OverlayStack } from './overlays'
 
 /** The dialog on the screen, with the one way to answer it. */
 export interface OpenDialog {
@@ -16,8 +17,16 @@ export class DialogQueue {
   private current: OpenDialog | null = null
   private readonly waiting: { options: ModalOptions; resolve: (r: ModalResult) => void }[] = []
 
-  /** `present` shows a dialog, or hides the dialog layer when given null. */
-  constructor(private readonly present: (dialog: OpenDialog | null) => void) {}
+  private removeOverlay: (() => void) | null = null
+
+  /**
+   * `present` shows a dialog, or hides the dialog layer when given null. A dialog is the app's
+   * overlay, over whichever screen is on top: the back action cancels it first.
+   */
+  constructor(
+    private readonly present: (dialog: OpenDialog | null) => void,
+    private readonly overlays: OverlayStack,
+  ) {}
 
   get open(): OpenDialog | null {
     return this.current
@@ -30,14 +39,9 @@ export class DialogQueue {
     })
   }
 
-  /** The back action while a dialog is up: the dialog is cancelled. False when none was up. */
-  dismiss(): boolean {
-    if (!this.current) return false
-    this.current.answer(false)
-    return true
-  }
-
   private next() {
+    this.removeOverlay?.()
+    this.removeOverlay = null
     const item = this.waiting.shift()
     if (!item) {
       this.current = null
@@ -55,6 +59,7 @@ export class DialogQueue {
       },
     }
     this.current = dialog
+    this.removeOverlay = this.overlays.add(() => dialog.answer(false), { owner: null })
     this.present(dialog)
   }
 }

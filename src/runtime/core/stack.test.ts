@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import { loadPage, ScreenStack } from './stack'
 import { definePage } from '@/runtime'
 import type { RouteEntry } from '@/runtime'
 
@@ -160,6 +161,22 @@ describe('a sole screen that is not a tab', () => {
     expect(await run(() => op(rt))).toEqual(['x.Unload', 'a.Load', 'a.Show', 'a.Ready'])
     expect(paths()).toEqual(['a'])
     expect(rt.stack.tabs.has('pages/a/a')).toBe(true)
+  })
+
+  it('after a reload, goes where the browser holds the screen below it, not home', async () => {
+    const asked: string[] = []
+    const stack = new ScreenStack(routes, {
+      report: (error) => {
+        throw error
+      },
+      prepare: loadPage,
+      measure: async () => null,
+      backToEarlier: () => (asked.push('earlier'), true),
+    })
+    await stack.relaunch('/pages/x/x?id=7')
+    await stack.back()
+    expect(asked).toEqual(['earlier'])
+    expect(stack.stack.map((s) => s.path)).toEqual(['pages/x/x'])
   })
 
   it('the back of a sole tab screen stays put, and the user back action is left to the browser', async () => {

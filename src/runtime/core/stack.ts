@@ -1,3 +1,4 @@
+import { effectScope, type EffectScope } from 'vue'
 import type { PageContext, PageHooks, PageObject, Query, Rect, RouteEntry } from '../types'
 import { guarded, guardPage, type Reporter } from './boundary'
 import { formatUrl, parseUrl } from './url'
@@ -7,8 +8,9 @@ export type Hook = keyof PageHooks
 export interface Screen {
   readonly id: number
   readonly path: string
-  readonly query: Query
-  readonly url: string
+  /** The route values it is kept under (opened with, or set by the screen since). */
+  query: Query
+  url: string
   readonly route: RouteEntry
   readonly page: PageObject
   title: string
@@ -22,16 +24,23 @@ export interface StackHost {
   home?: string
   /** Called before each lifecycle handler runs (for logs and tests). */
   onLifecycle?(screen: Screen, hook: Hook): void
+  /** A screen was covered (`closed` false) or closed: what it put up over the screens goes with it. */
+  screenLeft?(screen: Screen, closed: boolean): void
   /** The stack or a title changed; the host renders. */
   onChange?(op: StackOp): void
   /** Resolves once a new screen has been rendered (onReady follows). */
   mounted?(screen: Screen): Promise<void>
   /** Loads a route's modules before its screen is created. */
   prepare?(route: RouteEntry): Promise<void>
+  /**
+   * The back of the only screen, which is not a tab: true when the host takes it back to what was
+   * below it before a reload (the browser's history holds it), instead of the home screen.
+   */
+  backToEarlier?(): boolean
   measure(screen: Screen, selector: string): Promise<Rect | null>
 }
 
-export type StackOp = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'title'
+export type StackOp = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'title' | 'query'
 
 /**
  * The screen stack with the lifecycle order of a phone platform:
@@ -44,6 +53,7 @@ export class ScreenStack {
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private readonly byPath: Map<string, RouteEntry>
+  private readonly scopes = new WeakMap<Screen, EffectScope>()
 
   constructor(
     routes: readonly RouteEntry[],
@@ -135,14 +145,16 @@ export class ScreenStack {
 
   /**
    * Goes back `delta` screens, stopping at the first screen of the stack. The back of a sole screen that
-   * is not a tab (opened by a link or kept over a reload) relaunches at the home screen, as phone
-   * runtimes do, so that no back arrow is dead.
+   * is not a tab goes where the browser's back would: to the screen that was below it before a
+   * reload; opened by a link, it relaunches at the home screen, as phone runtimes do, so that no back
+   * arrow is dead.
    */
   back(delta = 1) {
     const run = async () => {
       const top = this.top
-      if (this.stack.length === 1 && top && !top.route.tab && this.home) {
-        void this.relaunch('/' + this.home)
+      if (this.stack.length === 1 && top && !top.route.tab) {
+        if (this.host.backToEarlier?.()) return
+        if (this.home) void this.relaunch('/' + this.home)
         return
       }
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
@@ -176,6 +188,14 @@ export class ScreenStack {
     this.host.onChange?.('title')
   }
 
+  setQuery(screen: Screen, query: Query) {
+    const url = formatUrl(screen.path, query)
+    if (url === screen.url) return
+    screen.query = { ...query }
+    screen.url = url
+    if (this.alive.includes(screen)) this.host.onChange?.('query')
+  }
+
   private enqueue(op: StackOp, url: string, run: (route: RouteEntry, query: Query) => Promise<void>) {
     const task = async () => {
       const { path, query } = parseUrl(url)
@@ -202,12 +222,20 @@ export class ScreenStack {
       title: route.style.title ?? '栖木租房',
       shown: false,
     }
+    // what the page object sets watching (overlays tied to its flags, say) ends when it closes
+    const scope = effectScope(true)
+    this.scopes.set(screen, scope)
     const ctx: PageContext = {
       route: route.path,
       measure: (selector) => this.host.measure(screen, selector),
       setTitle: (title) => this.setTitle(screen, title),
+      setQuery: (query) => this.setQuery(screen, query),
     }
-    const page = guarded(() => loaded.create(ctx), `${route.path} create`, this.host.report)()
+    const page = guarded(
+      () => scope.run(() => loaded.create(ctx)),
+      `${route.path} create`,
+      this.host.report,
+    )()
     if (!page) throw new Error(`the screen ${route.path} could not be created`)
     ;(screen as { page: PageObject }).page = guardPage(page, route.path, this.host.report)
     return screen
@@ -230,6 +258,7 @@ export class ScreenStack {
   private hide(screen: Screen) {
     if (!screen.shown) return
     screen.shown = false
+    this.host.screenLeft?.(screen, false)
     this.call(screen, 'onHide')
   }
 
@@ -240,7 +269,9 @@ export class ScreenStack {
       return
     }
     screen.shown = false
+    this.host.screenLeft?.(screen, true)
     this.call(screen, 'onUnload')
+    this.scopes.get(screen)?.stop()
   }
 
   private call(screen: Screen, hook: Hook, arg?: unknown): unknown {

@@ -8,6 +8,7 @@ import type {
   HttpResponse,
   ImagePickOptions,
   ImagePickResult,
+  LoadingOptions,
   MapViewState,
   ModalOptions,
   PageDefinition,
@@ -30,6 +31,7 @@ import type {
   WindowInfo,
 } from '../types'
 import { userBack } from '../core/overlays'
+import { ScreenOwned } from '../core/owned'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { isRequestFailure } from '../core/boundary'
@@ -51,6 +53,8 @@ export interface RecordedUpload {
   path: string
   options: UploadOptions
   settled: boolean
+  /** Stopped because the screen that started it was closed: it never settles. */
+  stopped: boolean
   /** Reports progress (percent) to the uploader's progress callback. */
   progress(percent: number): void
   /** Ends it with the store's key (the object key asked for, unless given). */
@@ -74,8 +78,10 @@ export class TestRuntime extends StackNavigation implements Runtime {
   readonly toasts: ToastOptions[] = []
   /** Current loading-mask text, or null when none is shown. */
   loading: string | null = null
+  /** Ends the mask on screen when the screen that showed it goes (see ScreenOwned). */
+  private loadingHeld: (() => void) | null = null
   readonly loadingLog: string[] = []
-  private readonly overlays = new TestOverlays()
+  private readonly overlays = new TestOverlays(() => this.stack?.top?.id)
   /** Every dialog that came up, oldest first. */
   readonly dialogs: RecordedDialog[] = this.overlays.dialogs
   /** Every action sheet that came up, oldest first. */
@@ -106,8 +112,10 @@ export class TestRuntime extends StackNavigation implements Runtime {
   profileResult: Pick1<{ userInfo: UserProfile }> = { failure: { errMsg: 'getUserInfo:fail' } }
   readonly events
   private fileCount = 0
+  private readonly madeFiles = new Set<string>()
   private visible = true
   private readonly showHandlers = new Set<() => void>()
+  private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })
 
   constructor(options: TestRuntimeOptions = {}) {
     super()
@@ -129,7 +137,9 @@ export class TestRuntime extends StackNavigation implements Runtime {
     this.stack = new ScreenStack(options.routes ?? appRoutes, {
       report: (error, where) => this.report(error, where),
       onLifecycle: (screen: Screen, hook: Hook) => this.log.push(`${screen.path} ${hook}`),
+      screenLeft: (screen, closed) => this.overlays.stack.screenLeft(screen.id, closed),
       prepare: loadPage,
+      onChange: () => this.owned.check(),
       measure: async (_screen, selector) => {
         const m = this.measures[selector]
         if (!m) return null
@@ -208,7 +218,10 @@ export class TestRuntime extends StackNavigation implements Runtime {
     await this.flush()
   }
 
-  /** The user's back action (browser back, swipe): closes an open dialog as cancel, or goes back. */
+  /**
+   * The user's back action (back key, swipe, browser back): closes the topmost overlay (a dialog as
+   * cancel, an action sheet as dismissed, the image viewer, a screen's popup), or goes back.
+   */
   async back() {
     userBack(this.overlays, this.stack)
     await this.flush()
@@ -217,6 +230,22 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** The dialog on the screen, if one is up. */
   get dialog(): RecordedDialog | null {
     return this.overlays.dialog
+  }
+
+  /** The image viewer on the screen, if one is up (every one asked for is in `previews`). */
+  get preview(): PreviewOptions | null {
+    return this.overlays.preview
+  }
+
+  /** The user closes the image viewer with a tap. */
+  async closePreview() {
+    this.overlays.closePreviewByTap()
+    await this.flush()
+  }
+
+  /** How many overlays are up over the top screen: the runtime's and those the screen registered. */
+  get overlayCount(): number {
+    return this.overlays.stack.count
   }
 
   async tapNavButton(index: number) {
@@ -273,18 +302,27 @@ export class TestRuntime extends StackNavigation implements Runtime {
     const title = shownToastText(options.title)
     if (title === null) return Promise.resolve()
     this.toasts.push({ icon: 'none', mask: false, duration: 1500, ...options, title })
-    if (this.loading !== null) {
-      // one layer: a toast replaces the loading mask
-      this.loading = null
-      this.loadingLog.push('hide')
-    }
+    // one layer: a toast replaces the loading mask
+    this.hideLoading()
     return Promise.resolve()
   }
-  showLoading(options: { title: string }) {
+  showLoading(options: LoadingOptions) {
+    this.loadingHeld?.()
     this.loading = options.title
     this.loadingLog.push('show:' + options.title)
+    const release = this.owned.hold('while on top', () => {
+      if (this.loadingHeld === release) this.hideLoading()
+    })
+    this.loadingHeld = release
+    if (options.duration) {
+      setTimeout(() => {
+        if (this.loadingHeld === release) this.hideLoading()
+      }, options.duration)
+    }
   }
   hideLoading() {
+    this.loadingHeld?.()
+    this.loadingHeld = null
     if (this.loading === null) return
     this.loading = null
     this.loadingLog.push('hide')
@@ -294,6 +332,12 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
   showActionSheet(options: { itemList: readonly string[] }) {
     return this.overlays.showActionSheet(options)
+  }
+  openOverlay(close: () => void) {
+    return this.overlays.stack.add(close)
+  }
+  closeOverlay() {
+    return this.overlays.closeTop()
   }
 
   getStorage(key: string) {
@@ -312,11 +356,20 @@ export class TestRuntime extends StackNavigation implements Runtime {
 
   upload(path: string, options: UploadOptions) {
     const scripted = this.uploadResults.shift()
+    return this.owned.run((signal) => this.startUpload(path, options, scripted, signal))
+  }
+  private startUpload(
+    path: string,
+    options: UploadOptions,
+    scripted: Pick1<{ key: string }> | undefined,
+    signal: AbortSignal,
+  ) {
     return new Promise<{ key: string }>((resolve, reject) => {
       const record: RecordedUpload = {
         path,
         options,
         settled: false,
+        stopped: false,
         progress: (percent) => {
           if (!record.settled) options.onProgress?.({ progress: percent })
         },
@@ -332,6 +385,10 @@ export class TestRuntime extends StackNavigation implements Runtime {
         },
       }
       this.uploads.push(record)
+      signal.addEventListener('abort', () => {
+        record.stopped = true
+        record.settled = true
+      })
       if (scripted) {
         record.settled = true
         this.settle(scripted).then(resolve, reject)
@@ -364,11 +421,13 @@ export class TestRuntime extends StackNavigation implements Runtime {
   chooseVideo(_options: VideoPickOptions) {
     return this.take(this.videos)
   }
+  /** A picked file shows under an address of its own, as in the browser; any other text as it is. */
   fileUrl(path: string) {
-    return path
+    return this.madeFiles.has(path) ? 'blob:test/' + path : path
   }
   previewImage(options: PreviewOptions) {
     this.previews.push(options)
+    this.overlays.previewImage(options)
   }
   makePhoneCall(phoneNumber: string) {
     this.calls.push(phoneNumber)
@@ -399,7 +458,9 @@ export class TestRuntime extends StackNavigation implements Runtime {
   /** A picked file with a unique local path, for scripting pickers. */
   file(name = 'photo.jpg', size = 1024): PickedFile {
     const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
-    return { path: `tmp/picked-${++this.fileCount}${ext}`, size, name, type: '' }
+    const path = `tmp/picked-${++this.fileCount}${ext}`
+    this.madeFiles.add(path)
+    return { path, size, name, type: '' }
   }
 
   private take<T>(queue: Pick1<T>[]): Promise<T> {

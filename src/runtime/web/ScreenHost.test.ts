@@ -50,6 +50,7 @@ function host(titleBar: 'own' | 'system', canBack = true) {
   const runtime = {
     screens: { viewOf: () => View, screenMounted: vi.fn() },
     navigateBack: vi.fn(),
+    closeOverlay: () => false,
     stack: { tapNavButton: vi.fn() },
   }
   w = mount(ScreenHost, {

@@ -49,6 +49,7 @@ export class HistorySync {
       },
       adopt: (url) => open(url, 'typed', (url) => nav.navigateTo(url)),
       restore: (url) => open(url, 'restored', (url) => nav.reLaunch(url)),
+      closeOverlay: () => overlays.closeTop(),
     })
   }
 
@@ -56,6 +57,33 @@ export class HistorySync {
   initialUrl(): string {
     const url = HashHistory.initialUrl()
     return this.stack.routeAt(url) ? url : ''
+  }
+
+  /** Whether the bottom screen has screens of the app below it in the browser's history (a reload). */
+  get hasEarlier(): boolean {
+    return this.history.hasEarlier
+  }
+
+  /** The only screen's back, when it has screens below it from before a reload: back to them. */
+  backToEarlier(): boolean {
+    if (!this.history.hasEarlier) return false
+    this.history.backToEarlier()
+    return true
+  }
+
+  /** The top screen's web page moved inside itself (it may have added an entry to the history). */
+  pageMoved() {
+    this.history.pageMoved()
+  }
+
+  /** An overlay came up over the top screen. */
+  overlayShown() {
+    this.history.overlayShown()
+  }
+
+  /** The top screen shows a web page (it opened, or came back on top). */
+  pageShown() {
+    this.history.pageShown()
   }
 
   /** Writes a change of the stack (not a title change) to the browser's history. */
@@ -67,10 +95,10 @@ export class HistorySync {
     const ahead = this.ahead
     if (ahead.typed) {
       ahead.typed = false
-      if (op === 'push') this.history.replaced(top.url)
-      else this.history.reset(before + 1, top.url)
+      if (op === 'push') this.history.pushed(top.url, true)
+      else this.history.reset(before, top.url, 1)
     } else if (op === 'push') this.history.pushed(top.url)
-    else if (op === 'replace') this.history.replaced(top.url)
+    else if (op === 'replace' || op === 'query') this.history.replaced(top.url)
     else if (op === 'back') {
       if (ahead.backs > 0) ahead.backs--
       else this.history.wentBack(before - this.depth, top.url)

@@ -7,8 +7,9 @@ import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
 import { ScreenStack, type StackOp } from '../core/stack'
-import { CoreMapView } from '../core/mapView'
+import { ScreenOwned } from '../core/owned'
 import * as device from './device'
+import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
@@ -19,14 +20,22 @@ import { StreamRequests } from './streams'
 import { Toasts } from './toasts'
 import { upload } from './upload'
 import AppRoot from './AppRoot.vue'
+import { shownUrl } from '@/common/until/address'
 
 export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
   private readonly files = new PickedFiles()
-  readonly overlays = new WebOverlays((path) => this.files.url(path))
-  private readonly toasts = new Toasts()
+  // the image viewer shows picked files and web addresses only, as every view does
+  readonly overlays = new WebOverlays(
+    (path) => shownUrl(path) ?? '',
+    () => this.stack?.top?.id,
+    () => this.history?.overlayShown(),
+  )
+  // what a screen shows or starts ends with it (read lazily: the stack is made in the constructor)
+  private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })
+  private readonly toasts = new Toasts(this.owned)
   private readonly streams = new StreamRequests()
   private readonly accounts = new SignIn()
   private readonly history: HistorySync
@@ -39,6 +48,8 @@ export class WebRuntime extends StackNavigation implements Runtime {
       mounted: (screen) => this.screens.mounted(screen),
       measure: async (screen, selector) => this.screens.measure(screen, selector),
       onChange: (op) => this.changed(op),
+      screenLeft: (screen, closed) => this.overlays.stack.screenLeft(screen.id, closed),
+      backToEarlier: () => this.history.backToEarlier(),
     })
     this.history = new HistorySync(this.stack, this, this.overlays)
   }
@@ -51,8 +62,33 @@ export class WebRuntime extends StackNavigation implements Runtime {
   private changed(op: StackOp) {
     this.screens.render(this.stack)
     if (op === 'title') return
+    this.owned.check()
     this.history.follow(op)
-    if (this.stack.top) this.screens.setDocumentTitle(this.stack.top)
+    this.screens.view.earlier = this.history.hasEarlier
+    const top = this.stack.top
+    if (top) this.screens.setDocumentTitle(top)
+    if (op === 'back' && top && this.webPages.has(top.id)) this.history.pageShown()
+  }
+
+  /** The screens showing a web page in a web view. */
+  private readonly webPages = new Set<number>()
+
+  /**
+   * A web view came up in the top screen (WebView.vue). It reports each move of its page inside
+   * itself, which may add an entry to the browser's history: then the history takes a guard after
+   * it, so that the next back still reaches the app and leaves the screen at once.
+   */
+  webView(): { moved(): void; close(): void } {
+    const owner = this.stack.top?.id
+    if (owner === undefined) return { moved() {}, close() {} }
+    this.webPages.add(owner)
+    this.history.pageShown()
+    return {
+      moved: () => {
+        if (this.stack.top?.id === owner) this.history.pageMoved()
+      },
+      close: () => void this.webPages.delete(owner),
+    }
   }
 
   // ---- feedback and overlays ----------------------------------------------------------------
@@ -62,6 +98,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly showModal = this.overlays.showModal.bind(this.overlays)
   readonly showActionSheet = this.overlays.showActionSheet.bind(this.overlays)
   readonly previewImage = this.overlays.previewImage.bind(this.overlays)
+  openOverlay(close: () => void) {
+    return this.overlays.stack.add(close)
+  }
+  closeOverlay() {
+    return this.overlays.closeTop()
+  }
 
   // ---- storage and network ------------------------------------------------------------------
   readonly getStorage = device.getStorage
@@ -69,7 +111,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly request = request
   readonly requestStream = this.streams.request.bind(this.streams)
   upload(path: string, options: UploadOptions) {
-    return upload(this.files.file(path), options)
+    return this.owned.run((signal) => upload(this.files.file(path), options, signal))
   }
 
   // ---- device -------------------------------------------------------------------------------
@@ -88,7 +130,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
 
   /** The view `nativeMap` (runtime/web/nativeMap) draws it with the map layer. */
   createMapView(initial: Partial<MapViewState> = {}) {
-    return new CoreMapView(initial, consoleReporter)
+    return new WebMapView(initial, consoleReporter)
   }
 
   // ---- sign-in ------------------------------------------------------------------------------

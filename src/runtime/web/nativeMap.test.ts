@@ -50,6 +50,7 @@ const outline = {
 }
 const fetched = vi.hoisted(() => ({ urls: [] as string[] }))
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
   vi.stubGlobal('fetch', (url: string) => {
     fetched.urls.push(String(url))
     return Promise.resolve(new Response(JSON.stringify(outline), { status: 200 }))
@@ -58,10 +59,20 @@ beforeEach(() => {
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   wrapper?.unmount()
   wrapper = null
 })
+
+/** Lets the marker pictures decode (happy-dom does at once) and the map's frames run. */
+async function settle() {
+  for (let i = 0; i < 30; i++) {
+    await Promise.resolve()
+    await Promise.resolve()
+    vi.advanceTimersToNextFrame()
+  }
+}
 
 function show(map: CoreMapView) {
   const shown = mount(nativeMap, { props: { map, width: 375, height: 600 }, attachTo: document.body })
@@ -79,47 +90,54 @@ describe('nativeMap', () => {
     const { icons, names } = show(map)
     map.set({ markers: [marker(1), marker(2)] })
     await nextTick()
-    expect(names()).toEqual(['地点1', '地点2'])
-    expect(icons()[1].style.width).toBe('90px')
+    await settle()
+    expect(names().sort()).toEqual(['地点1', '地点2'])
+    const named = (n: number) => icons().find((el) => el.getAttribute('aria-label') === `地点${n}`)!
+    expect(named(2).style.width).toBe('90px')
     // the default anchor: the bottom centre of the icon on the position
-    expect([icons()[1].style.marginLeft, icons()[1].style.marginTop]).toEqual(['-45px', '-90px'])
-    icons()[1].click()
-    icons()[0].click()
+    expect([named(2).style.marginLeft, named(2).style.marginTop]).toEqual(['-45px', '-90px'])
+    // the first is the one the screen centres on: over the others
+    expect(Number(named(1).style.zIndex)).toBeGreaterThan(Number(named(2).style.zIndex))
+    named(2).click()
+    named(1).click()
     expect(taps).toEqual([2, 1])
   })
 
   it('keeps the markers that did not change across a redraw, and drops the others', async () => {
     const map = new CoreMapView({ markers: [marker(1), marker(2), marker(3)] }, () => {})
     const { icons, names } = show(map)
-    const [, two, three] = icons()
-    map.set({ markers: [marker(2), marker(3, { iconPath: '/other.svg' }), marker(4)] })
+    await settle()
+    const named = (n: number) => icons().find((el) => el.getAttribute('aria-label') === `地点${n}`)!
+    const [one, three] = [named(1), named(3)]
+    map.set({ markers: [marker(1), marker(3, { iconPath: '/other.svg' }), marker(4)] })
     await nextTick()
-    expect(names()).toEqual(['地点2', '地点3', '地点4'])
-    expect(icons()).toContain(two)
+    await settle()
+    expect(names().sort()).toEqual(['地点1', '地点3', '地点4'])
+    expect(icons()).toContain(one)
     expect(icons()).not.toContain(three)
   })
 
-  it('adds hundreds of markers a slice per frame, all of them in the end', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
-    try {
-      const map = new CoreMapView({}, () => {})
-      const { icons } = show(map)
-      map.set({ markers: Array.from({ length: 300 }, (_, i) => marker(i)) })
-      const counts = [icons().length]
-      while (icons().length < 300 && counts.length < 20) {
-        vi.advanceTimersToNextFrame()
-        counts.push(icons().length)
-      }
-      expect(counts[0]).toBeGreaterThan(0)
-      expect(counts[0]).toBeLessThan(300)
-      expect(counts.at(-1)).toBe(300)
-      // a newer level replaces what was still waiting
-      map.set({ markers: [marker(1000)] })
+  it('puts hundreds of markers on over a few frames, all of them in the end', async () => {
+    const map = new CoreMapView({}, () => {})
+    const { icons } = show(map)
+    map.set({ markers: Array.from({ length: 300 }, (_, i) => marker(i)) })
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.5))
+    const counts: number[] = []
+    for (let f = 0; f < 40 && icons().length < 300; f++) {
+      // the pictures decode (happy-dom: at once), then a frame puts its share on
+      for (let i = 0; i < 4; i++) await Promise.resolve()
       vi.advanceTimersToNextFrame()
-      expect(icons()).toHaveLength(1)
-    } finally {
-      vi.useRealTimers()
+      counts.push(icons().length)
     }
+    expect(counts[0]).toBeGreaterThan(0)
+    expect(counts[0]).toBeLessThan(300)
+    expect(counts.at(-1)).toBe(300)
+    // a newer level replaces what was still waiting
+    map.set({ markers: Array.from({ length: 300 }, (_, i) => marker(i + 1000)) })
+    map.set({ markers: [marker(5000)] })
+    await settle()
+    expect(icons()).toHaveLength(1)
   })
 
   it('follows centre and scale (scale = zoom) and keeps the centre for a centre that is no number', async () => {

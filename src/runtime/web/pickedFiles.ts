@@ -19,29 +19,26 @@ export class PickedFiles {
   private readonly kept = new Map<string, { file: File; url: string }>()
 
   async chooseImage(options: ImagePickOptions): Promise<ImagePickResult> {
+    // The browser's chooser cannot stop at `count`: every file the user picked comes back, and the
+    // caller, which knows its limit and what to tell the user, decides what to keep.
     const picked = await pickFiles('image/*', Math.max(1, options.count) > 1)
     if (!picked) throw { errMsg: 'chooseImage:fail cancel' } satisfies FailRecord
     const compress = !options.sizeType || options.sizeType.includes('compressed')
     const { compressImage } = await import('./files')
-    const files = await Promise.all(
-      picked.slice(0, Math.max(1, options.count)).map((f) => (compress ? compressImage(f) : f)),
-    )
+    const files = await Promise.all(picked.map((f) => (compress ? compressImage(f) : f)))
     const tempFiles = files.map((f) => this.keep(f))
     return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
   }
 
-  async chooseVideo(options: VideoPickOptions): Promise<VideoPickResult> {
+  async chooseVideo(_options: VideoPickOptions): Promise<VideoPickResult> {
     const picked = await pickFiles('video/*', false)
     if (!picked?.length) throw { errMsg: 'chooseVideo:fail cancel' } satisfies FailRecord
     const file = picked[0]
     const kept = this.keep(file)
     const { videoMetadata } = await import('./files')
+    // An album pick is not cut to `maxDuration` (that bounds a recording): the caller sees the
+    // duration and tells the user when the video is too long.
     const meta = await videoMetadata(this.url(kept.path))
-    if (options.maxDuration && meta.duration > options.maxDuration + 0.5) {
-      throw {
-        errMsg: `chooseVideo:fail the video is longer than ${options.maxDuration} s`,
-      } satisfies FailRecord
-    }
     return { tempFilePath: kept.path, size: file.size, ...meta }
   }
 

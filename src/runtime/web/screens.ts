@@ -20,6 +20,8 @@ export class ScreenViews {
   readonly view = reactive({
     screens: [] as Screen[],
     titles: {} as Record<number, string>,
+    /** The bottom screen has screens of the app below it in the browser's history (a reload). */
+    earlier: false,
   })
   private readonly views = new WeakMap<RouteEntry, Component>()
   private readonly mountWaiters = new Map<number, () => void>()

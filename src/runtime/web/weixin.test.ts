@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { framedWeixin } from './weixin'
 
 const AUTH = 'http://auth.test/weixin/authorize'
 const profile = { openId: 'oAbc.sig', nickName: '海风', avatarUrl: 'http://auth.test/a.svg' }
 
 const frame = () => document.querySelector<HTMLIFrameElement>('iframe[title="微信授权"]')
+/** The frame once the sign-in has made its secret. */
+const shown = async () => {
+  await vi.waitFor(() => expect(frame()).not.toBeNull())
+  return frame()!
+}
 const answer = (data: unknown, init: { origin?: string; source?: unknown } = {}) =>
   window.dispatchEvent(
     new MessageEvent('message', {
@@ -18,19 +24,35 @@ const answer = (data: unknown, init: { origin?: string; source?: unknown } = {})
 afterEach(() => document.querySelectorAll('.qm-weixin').forEach((e) => e.remove()))
 
 describe('the weixin provider of the browser', () => {
-  it('shows the authorisation page in a frame, asking for this origin, and takes the allowed profile', async () => {
+  it('shows the authorisation page in a frame with the hash of a fresh secret, and takes the proof with it', async () => {
     const wx = framedWeixin(AUTH)
     const signIn = wx.login()
-    expect(frame()?.src).toBe('http://auth.test/weixin/authorize?origin=http%3A%2F%2Flocalhost%3A3000')
+    const src = new URL((await shown()).src)
+    expect(src.origin + src.pathname).toBe(AUTH)
+    expect(src.searchParams.get('origin')).toBe(location.origin)
+    const challenge = src.searchParams.get('challenge') ?? ''
+    expect(challenge).toMatch(/^[A-Za-z0-9_-]{43}$/)
     answer({ source: 'qimu-weixin', result: 'allow', userInfo: profile })
-    await expect(signIn).resolves.toEqual({ authResult: { openid: 'oAbc.sig' } })
+    const { authResult } = await signIn
+    // the page's proof, then the secret whose hash the page was given: never in the address
+    const [proof, secret] = authResult.openid.split('~')
+    expect(proof).toBe(profile.openId)
+    expect(createHash('sha256').update(secret).digest('base64url')).toBe(challenge)
+    expect(src.href).not.toContain(secret)
     expect(frame()).toBeNull()
-    await expect(wx.getUserInfo()).resolves.toEqual({ userInfo: profile })
+    await expect(wx.getUserInfo()).resolves.toEqual({ userInfo: { ...profile, openId: authResult.openid } })
+
+    // the next sign-in has a secret of its own
+    const next = wx.login()
+    expect(new URL((await shown()).src).searchParams.get('challenge')).not.toBe(challenge)
+    answer({ source: 'qimu-weixin', result: 'allow', userInfo: profile })
+    expect((await next).authResult.openid.split('~')[1]).not.toBe(secret)
   })
 
   it('ignores answers from another origin or another window; 拒绝 and 取消 are failures', async () => {
     const wx = framedWeixin(AUTH)
     const signIn = wx.login()
+    await shown()
     let settled = false
     void signIn.then(
       () => (settled = true),
@@ -45,6 +67,7 @@ describe('the weixin provider of the browser', () => {
     await expect(wx.getUserInfo()).rejects.toEqual({ errMsg: 'getUserInfo:fail' })
 
     const again = wx.login()
+    await shown()
     document.querySelector<HTMLButtonElement>('.qm-weixin button[aria-label="取消微信授权"]')!.click()
     await expect(again).rejects.toEqual({ errMsg: 'login:fail cancel' })
     expect(frame()).toBeNull()
@@ -54,6 +77,7 @@ describe('the weixin provider of the browser', () => {
     const wx = framedWeixin(AUTH)
     const one = wx.login()
     const two = wx.login()
+    await shown()
     expect(document.querySelectorAll('.qm-weixin')).toHaveLength(1)
     answer({ source: 'qimu-weixin', result: 'allow', userInfo: profile })
     await expect(Promise.all([one, two])).resolves.toHaveLength(2)

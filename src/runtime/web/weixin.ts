@@ -1,6 +1,9 @@
 // The "weixin" sign-in provider of the browser. Outside WeChat's own browser there is no WeChat to
 // ask, so the sign-in shows the backend's authorisation page (in the reference setup a stand-in of
 // WeChat's) in a frame over the app and takes the profile it answers with by a message.
+// Each sign-in makes a secret that stays in this page's memory and sends only its hash with the
+// page's address; the proof the page hands back is usable only together with the secret, so a proof
+// read off the page by anyone else signs nobody in.
 import type { FailRecord, SignInProvider, SignInResult, UserProfile } from '../types'
 
 /** What the authorisation page posts to the app. */
@@ -27,12 +30,32 @@ function validProfile(p: unknown): p is UserProfile {
   )
 }
 
+const base64url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
+
+/** A secret for one sign-in and its SHA-256, both base64url. */
+async function secretPair(): Promise<{ secret: string; challenge: string }> {
+  const secret = base64url(crypto.getRandomValues(new Uint8Array(32)))
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(secret))
+  return { secret, challenge: base64url(new Uint8Array(digest)) }
+}
+
 export function framedWeixin(authUrl: string): SignInProvider {
   const authOrigin = new URL(authUrl, location.href).origin
   let profile: UserProfile | null = null
   let open: Promise<SignInResult> | null = null
 
-  function authorise(): Promise<SignInResult> {
+  async function authorise(): Promise<SignInResult> {
+    let pair: { secret: string; challenge: string }
+    try {
+      pair = await secretPair()
+    } catch {
+      // no Web Crypto: a page served over plain http from an address other than this machine's
+      throw refused('login:fail no secure context')
+    }
     return new Promise((resolve, reject) => {
       const overlay = document.createElement('div')
       overlay.className = 'qm-weixin'
@@ -49,7 +72,12 @@ export function framedWeixin(authUrl: string): SignInProvider {
       const frame = document.createElement('iframe')
       frame.title = '微信授权'
       frame.src =
-        authUrl + (authUrl.includes('?') ? '&' : '?') + 'origin=' + encodeURIComponent(location.origin)
+        authUrl +
+        (authUrl.includes('?') ? '&' : '?') +
+        'origin=' +
+        encodeURIComponent(location.origin) +
+        '&challenge=' +
+        pair.challenge
       frame.style.cssText = 'flex:1;width:100%;border:0;background:#ededed'
       overlay.append(close, frame)
 
@@ -65,8 +93,10 @@ export function framedWeixin(authUrl: string): SignInProvider {
         const answer = event.data
         if (answer.result === 'allow' && validProfile(answer.userInfo)) {
           const p = answer.userInfo
-          profile = { openId: p.openId, nickName: p.nickName, avatarUrl: p.avatarUrl }
-          done(() => resolve({ authResult: { openid: p.openId } }))
+          // what the backend takes: the page's proof with the secret it was bound to
+          const openId = `${p.openId}~${pair.secret}`
+          profile = { openId, nickName: p.nickName, avatarUrl: p.avatarUrl }
+          done(() => resolve({ authResult: { openid: openId } }))
         } else {
           done(() => reject(refused('login:fail auth deny')))
         }

@@ -78,28 +78,3 @@ export function createCodeButton(state: CodeState) {
     },
   }
 }
-
-/** Runs one request at a time: a tap while the last one is under way does nothing. */
-export function oneAtATime() {
-  let busy = false
-  return {
-    get busy() {
-      return busy
-    },
-    async run(task: () => Promise<unknown>): Promise<void> {
-      if (busy) return
-      busy = true
-      try {
-        await task()
-      } finally {
-        busy = false
-      }
-    },
-  }
-}
-
-/** The `msg` of a platform failure, when it has one. */
-export function failureMsg(failure: unknown): string {
-  const msg = (failure as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' ? msg : ''
-}
