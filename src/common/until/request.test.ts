@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
-import type { HttpResponse, StreamRequest } from '@/runtime'
+import { definePage, type HttpResponse, type RouteEntry, type StreamRequest } from '@/runtime'
 import { baseUrl } from '@/config'
 import {
   EARLY_LIFE,
@@ -278,6 +278,56 @@ describe('a request the page sent before the app had loaded', () => {
       expect(rt.requests).toEqual([])
       expect(rt.loading).toBeNull()
     })
+  })
+})
+
+describe('the loading mask of a screen that went', () => {
+  const page = async () => ({ default: definePage(() => ({ state: {} })) })
+  const routes: RouteEntry[] = [
+    { path: 'pages/a/a', style: { titleBar: 'own' }, page },
+    { path: 'pages/b/b', style: { titleBar: 'own' }, page },
+  ]
+
+  it.each([
+    [
+      'a POST answered',
+      () => postApi('/late'),
+      (r: TestRuntime) => r.reply('/late', { code: 1 }, { delay: 3000 }),
+    ],
+    [
+      'a GET refused',
+      () => getApi('/late'),
+      (r: TestRuntime) => r.reply('/late', 'oops', { status: 500, delay: 3000 }),
+    ],
+  ])(
+    'is not hidden by %s after its screen closed: the screen below keeps its own',
+    async (_case, send, script) => {
+      rt = createTestRuntime({ routes })
+      await rt.open('pages/a/a')
+      rt.navigateTo('/pages/b/b')
+      await rt.flush()
+      rt.showLoading({ title: '提交中...', mask: true })
+      script(rt)
+      const sent = send().catch(() => {})
+      rt.navigateBack()
+      await rt.flush()
+      expect(rt.loading).toBeNull()
+      rt.showLoading({ title: '加载中...', mask: true })
+      await rt.advance(3000)
+      await sent
+      expect(rt.loading).toBe('加载中...')
+    },
+  )
+
+  it('hides the mask of the screen that sent it, also when the mask came after the request', async () => {
+    rt = createTestRuntime({ routes })
+    await rt.open('pages/a/a')
+    rt.reply('/now', { code: 1 }, { delay: 100 })
+    const sent = postApi('/now')
+    rt.showLoading({ title: '提交中...', mask: true })
+    await rt.advance(100)
+    await sent
+    expect(rt.loading).toBeNull()
   })
 })
 

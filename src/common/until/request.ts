@@ -49,18 +49,19 @@ function getRequest(path: string, data: Fields): HttpRequest {
   }
 }
 
-// A GET's settling: the body on status 200; otherwise the loading mask goes and the reply, or the
-// failure record when no reply came, is the rejection.
-async function settleGet<T>(sending: Promise<HttpResponse>): Promise<T> {
+// A GET's settling: the body on status 200; otherwise the loading mask goes (`hide`: the mask of the
+// screen that sent it, if still shown) and the reply, or the failure record when no reply came, is the
+// rejection.
+async function settleGet<T>(hide: () => void, sending: Promise<HttpResponse>): Promise<T> {
   let reply: HttpResponse
   try {
     reply = await sending
   } catch (failure) {
-    rt().hideLoading()
+    hide()
     throw failure
   }
   if (reply.statusCode !== 200) {
-    rt().hideLoading()
+    hide()
     throw reply
   }
   return reply.data as T
@@ -154,6 +155,7 @@ function sendOrTake(
 export async function getApi<T = Envelope>(path = '', data: Fields = {}): Promise<T> {
   const req = getRequest(path, data)
   return settleGet<T>(
+    rt().maskHider(),
     sendOrTake(
       req,
       () => rt().request(req),
@@ -184,6 +186,7 @@ export async function getApiStream<T = Envelope>(
     },
   }
   return settleGet<T>(
+    rt().maskHider(),
     sendOrTake(
       req,
       () => rt().requestStream(stream),
@@ -199,6 +202,8 @@ export async function getApiStream<T = Envelope>(
 
 /** POST baseUrl + path with the fields form-encoded; the loading mask is hidden as soon as any reply comes. */
 export async function postApi<T = Envelope>(path = '', data: Fields = {}): Promise<T> {
+  // a late reply, after its screen went, leaves the mask of the screen the user is on
+  const hide = rt().maskHider()
   let reply: HttpResponse
   try {
     reply = await rt().request({
@@ -209,10 +214,10 @@ export async function postApi<T = Envelope>(path = '', data: Fields = {}): Promi
       timeout: networkTimeout,
     })
   } catch (failure) {
-    rt().hideLoading()
+    hide()
     throw failure
   }
-  rt().hideLoading()
+  hide()
   if (reply.statusCode !== 200) throw reply
   return reply.data as T
 }

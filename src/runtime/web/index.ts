@@ -112,6 +112,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly showToast = this.toasts.show.bind(this.toasts)
   readonly showLoading = this.toasts.showLoading.bind(this.toasts)
   readonly hideLoading = this.toasts.hideLoading.bind(this.toasts)
+  readonly maskHider = this.toasts.maskHider.bind(this.toasts)
   readonly showModal = this.overlays.showModal.bind(this.overlays)
   readonly showActionSheet = this.overlays.showActionSheet.bind(this.overlays)
   readonly previewImage = this.overlays.previewImage.bind(this.overlays)

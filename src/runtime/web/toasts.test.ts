@@ -49,6 +49,21 @@ function leave(screen: Screen) {
 }
 
 describe('toasts and the loading mask of the browser', () => {
+  it('a late hide of a screen that went leaves the mask of the screen the user is on', async () => {
+    open(B)
+    const late = toasts.maskHider()
+    leave(B)
+    toasts.showLoading({ title: '加载中...', mask: true })
+    const own = toasts.maskHider()
+    await settle()
+    late()
+    await settle()
+    expect(shown()).toEqual(['加载中...'])
+    own()
+    await settle()
+    expect(shown()).toEqual([])
+  })
+
   it('a mask ends when its screen is covered, and a toast stays until its screen is closed', async () => {
     toasts.showLoading({ title: '上传中...', mask: true })
     await settle()

@@ -20,6 +20,8 @@ function announceToasts() {
 
 interface Shown {
   kind: 'toast' | 'loading'
+  /** The screen that showed it. */
+  owner: unknown
   release(): void
 }
 
@@ -91,10 +93,18 @@ export class Toasts {
     if (this.shown?.kind === 'loading') this.close(this.shown)
   }
 
+  /** See Runtime.maskHider. */
+  maskHider(): () => void {
+    const owner = this.owned.current()
+    return () => {
+      if (this.shown?.kind === 'loading' && this.shown.owner === owner) this.close(this.shown)
+    }
+  }
+
   /** The layer now shows something new, held by the screen on top. */
   private take(kind: Shown['kind'], lasts: Parameters<ScreenOwned['hold']>[0]): Shown {
     this.shown?.release()
-    const mine: Shown = { kind, release: () => {} }
+    const mine: Shown = { kind, owner: this.owned.current(), release: () => {} }
     mine.release = this.owned.hold(lasts, () => this.close(mine))
     this.shown = mine
     return mine
