@@ -3,6 +3,7 @@
 import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
 import type {
+  ImagePickOptions,
   MapViewState,
   RouteEntry,
   Runtime,
@@ -10,6 +11,7 @@ import type {
   SignInProvider,
   StreamRequest,
   UploadOptions,
+  VideoPickOptions,
 } from '../types'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
@@ -21,7 +23,8 @@ import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
-import { PickedFiles } from './pickedFiles'
+import type { PickedFiles } from './pickedFiles'
+import { pickFiles } from './picker'
 import type { EarlyStream } from './streams'
 import { endLaunchScreen, ScreenViews } from './screens'
 import { Toasts } from './toasts'
@@ -32,8 +35,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
-  // the file picker opens within the tap that asks for it, so it is here from the start
-  private readonly files = new PickedFiles()
+  // the file chooser opens within the tap that asks for it, so it is here from the start; what is
+  // done with the files picked loads with the first pick (before it, no file has a local path)
+  private files: PickedFiles | undefined
+  private readonly pickedFiles = once(() =>
+    import('./pickedFiles').then((m) => (this.files ??= new m.PickedFiles())),
+  )
   // the image viewer shows picked files and web addresses only, as every view does
   readonly overlays = new WebOverlays(
     (path) => shownUrl(path) ?? '',
@@ -141,7 +148,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
     this.streamWorker = worker
   }
   upload(path: string, options: UploadOptions) {
-    const file = this.files.file(path)
+    const file = this.files?.file(path)
     return this.owned.run((signal) => import('./upload').then((m) => m.upload(file, options, signal)))
   }
 
@@ -150,9 +157,19 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly getWindowInfo = device.getWindowInfo
   readonly appVisible = device.appVisible
   readonly onAppShow = device.onAppShow
-  readonly chooseImage = this.files.chooseImage.bind(this.files)
-  readonly chooseVideo = this.files.chooseVideo.bind(this.files)
-  readonly fileUrl = this.files.url.bind(this.files)
+  readonly chooseImage = (options: ImagePickOptions) => {
+    // The browser's chooser cannot stop at `count`: every file the user picked comes back, and the
+    // caller, which knows its limit and what to tell the user, decides what to keep.
+    const picking = pickFiles('image/*', Math.max(1, options.count) > 1)
+    return this.pickedFiles().then((files) => files.chooseImage(options, picking))
+  }
+  readonly chooseVideo = (options: VideoPickOptions) => {
+    const picking = pickFiles('video/*', false)
+    return this.pickedFiles().then((files) => files.chooseVideo(options, picking))
+  }
+  readonly fileUrl = (path: string): string => {
+    return this.files?.url(path) ?? path
+  }
   readonly makePhoneCall = device.makePhoneCall
   readonly openUrl = device.openUrl
   share(options: ShareOptions) {
