@@ -211,6 +211,13 @@ export default defineConfig({
     // a browser without module preloading fetches each module when it is imported; the entry
     // does not carry a stand-in for it
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // For the browsers of the target, class fields are written as assignments in the constructor
+      // rather than through a define-property helper on each: the same objects (no class of the app
+      // or its libraries has a field that a setter of a base class would take), and a good part of
+      // the first script's runtime code smaller.
+      transform: { assumptions: { setPublicClassFields: true } },
+    },
   },
   server: {
     // `npm run dev` serves the app under /h5/index/ and hands every other path to a reference backend
