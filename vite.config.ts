@@ -73,7 +73,8 @@ function usedIconGlyphs(): Plugin {
 // that they are fetched with the app's own code rather than one after another once it has run.
 const EARLY_SCRIPT = fileURLToPath(new URL('./src/early/earlyRequest.js', import.meta.url))
 // Besides its own modules a screen may need runtime parts that load on first use: the list reads its
-// search as a stream under the loading mask, the details show the mask while they read.
+// search as a stream under the loading mask, the details show the mask while they read, the publish
+// form sits under the system title bar.
 const MASK = 'src/runtime/web/toastKit.ts'
 const FIRST_SCREENS: Record<string, string[]> = {
   'pages/index/index': [],
@@ -82,7 +83,7 @@ const FIRST_SCREENS: Record<string, string[]> = {
   'pages/houseDetail1/houseDetail1': [MASK],
   'pages/myCenter/myCenter': [],
   'pages/login/login': [],
-  'pages/publishHome/publishHome': [],
+  'pages/publishHome/publishHome': ['src/runtime/web/TitleBar.vue'],
 }
 function earlyRequests(): Plugin {
   let base = '/'

@@ -26,7 +26,7 @@ import { WebOverlays } from './overlays'
 import type { PickedFiles } from './pickedFiles'
 import { pickFiles } from './picker'
 import type { EarlyStream } from './streams'
-import { endLaunchScreen, ScreenViews } from './screens'
+import { endLaunchScreen, loadTitleBar, ScreenViews } from './screens'
 import { Toasts } from './toasts'
 import AppRoot from './AppRoot.vue'
 import { shownUrl } from '@/common/until/address'
@@ -72,10 +72,14 @@ export class WebRuntime extends StackNavigation implements Runtime {
     this.history = new HistorySync(this.stack, this, this.overlays)
   }
 
-  /** Fetches the parts that load on first use and most screens use: the toast widget, streamed requests. */
+  /**
+   * Fetches the parts that load on first use and most screens use: the toast widget, streamed
+   * requests, the system title bar.
+   */
   warm() {
     void this.toasts.load().catch(() => {})
     void this.streams().catch(() => {})
+    void loadTitleBar().catch(() => {})
   }
 
   /** The route the address asks for at start ("" when none). */
