@@ -195,6 +195,17 @@ export function precompress(): Plugin {
   }
 }
 
+// Small modules the home screen shares with other screens (the login gate, the in-flight guards, a
+// card's way to its listing, the line icons) would each come as a file of its own after the entry:
+// they go in the entry itself, the chunk of src/main.ts, which the page loads first (named 'index'
+// after the page). Every first screen uses them.
+const IN_ENTRY = [
+  /[\\/]src[\\/]main\.ts$/,
+  /[\\/]src[\\/]common[\\/]until[\\/](login|inFlight)\.ts$/,
+  /[\\/]src[\\/]components[\\/]cardList[\\/]cardList\.ts$/,
+  /[\\/]src[\\/]components[\\/]lineIcon[\\/]lineIcon\.vue/,
+]
+
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
@@ -218,6 +229,7 @@ export default defineConfig({
       // or its libraries has a field that a setter of a base class would take), and a good part of
       // the first script's runtime code smaller.
       transform: { assumptions: { setPublicClassFields: true } },
+      output: { manualChunks: (id) => (IN_ENTRY.some((re) => re.test(id)) ? 'index' : undefined) },
     },
   },
   server: {
