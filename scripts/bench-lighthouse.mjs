@@ -22,6 +22,7 @@ import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { firstScreenGzip } from './first-screen-js.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -134,29 +135,6 @@ async function startSide(label, dir, work) {
     '/estate3d/': join(work, label, 'estate3d'),
   }
   return { label, folders, server, screens, firstScreenGzip: firstScreenGzip(appDir) }
-}
-
-/**
- * The home screen's JavaScript as the built page names it: the entry script and every module the
- * page fetches for the home screen before the app runs (its modulepreload links, or the modules its
- * first script fetches for the home route), each file by itself compressed as `gzip -c` does (level 6),
- * plus the page's inline script. Bytes, with the number of files.
- */
-function firstScreenGzip(appDir) {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8')
-  const files = new Set()
-  for (const m of html.matchAll(/<script type="module"[^>]* src="\/h5\/index\/([^"]+)"/g)) files.add(m[1])
-  for (const m of html.matchAll(/rel="modulepreload"[^>]* href="\/h5\/index\/([^"]+)"/g)) files.add(m[1])
-  const early = /data-modules='([^']*)'/.exec(html)
-  if (early)
-    for (const f of JSON.parse(early[1])['pages/index/index'] ?? [])
-      if (f.endsWith('.js')) files.add('assets/' + f)
-  let bytes = 0
-  for (const f of files) bytes += gzipSync(readFileSync(join(appDir, f)), { level: 6 }).length
-  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((m) => m[1])
-    .join('')
-  return { bytes, files: files.size, inline: inline ? gzipSync(inline, { level: 6 }).length : 0 }
 }
 
 // The gzip size of every script the page loaded from the app or a page of its own (what a gzip-only
