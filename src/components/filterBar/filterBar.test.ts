@@ -311,12 +311,34 @@ describe('filterBar view', () => {
     await w.findAll('.filter-bar__head')[2].trigger('click')
     const titles = () => w.findAll('.filter-bar__title').map((t) => t.text())
     expect(titles()).toEqual(['类型', '户型'])
+    const chipsOf = (row: number) =>
+      w
+        .findAll('.filter-bar__chips')
+        [row].findAll('.filter-bar__chip')
+        .map((c) => c.text())
+    expect(chipsOf(0)).toEqual(['不限', '整租', '合租'])
     const shared = w.findAll('.filter-bar__chip').find((c) => c.text() === '合租')!
     await shared.trigger('click')
     expect(titles()).toEqual(['类型', '卧室', '户型'])
+    expect(chipsOf(1)).toEqual(['不限', '主卧', '次卧'])
     expect(shared.classes()).toContain('filter-bar__chip--active')
     await w.find('.mask-page').trigger('click')
     expect(w.find('.filter-bar__drop').exists()).toBe(false)
     expect(searches).toEqual([])
+  })
+
+  it('chips and brackets work from the keyboard and say whether they are chosen', async () => {
+    const w = mountWithShared(filterBarView, { host: host(bar) })
+    await w.findAll('.filter-bar__head')[3].trigger('click')
+    const chip = () => w.findAll('.filter-bar__chip').find((c) => c.text() === '个人')!
+    expect(chip().attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-pressed': 'false' })
+    await chip().trigger('keydown', { key: 'Enter' })
+    expect(chip().attributes('aria-pressed')).toBe('true')
+    expect(bar.state.PublishTypeId).toEqual([1])
+
+    await w.findAll('.filter-bar__head')[1].trigger('click')
+    await w.findAll('.filter-bar__bracket')[2].trigger('keydown', { key: ' ' })
+    expect(w.findAll('.filter-bar__bracket')[2].attributes('aria-pressed')).toBe('true')
+    expect(bar.state).toMatchObject({ minMoney: 5000, maxMoney: '不限' })
   })
 })

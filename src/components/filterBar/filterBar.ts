@@ -24,7 +24,7 @@ import {
   sameId,
 } from './options'
 
-export { bracketText, configArr, rangeText, type Choice } from './options'
+export { configArr, type Choice } from './options'
 
 export type HeadingKey = 'adress' | 'showMoney' | 'showType' | 'showMore'
 export type PanelKey = Exclude<HeadingKey, 'adress'>
