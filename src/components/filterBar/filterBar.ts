@@ -239,6 +239,13 @@ export function createFilterBar(options: FilterBarOptions) {
       state.areaId = globalData.list_districtId ? globalData.list_adressAreaId : ''
     },
 
+    /** A district choice lasts for one visit of the host: its unload forgets it. */
+    dropPosition() {
+      globalData.list_district = ''
+      globalData.list_districtId = ''
+      globalData.list_adressAreaId = ''
+    },
+
     chooseType(index: number, key: HeadingKey) {
       if (key === 'adress') {
         rt().redirectTo('/pages/addressList/addressList')
