@@ -143,16 +143,17 @@ export default definePage(() => {
           return
         }
         rt().showLoading({ title: '登录中...' })
+        const hide = rt().maskHider()
         let profile
         try {
           profile = (await rt().getUserProfile('weixin')).userInfo
         } catch (failure) {
-          rt().hideLoading()
+          hide()
           showToast(msgOf(failure) || '授权失败')
           return
         }
         const res = await wxlogin({ openid: profile.openId })
-        rt().hideLoading()
+        hide()
         const msg = String(res?.msg ?? '')
         if (!isOk(res)) {
           showToast(msg)

@@ -2,7 +2,15 @@
 // the address bar, and the platform's services, each from its own module.
 import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
-import type { MapViewState, RouteEntry, Runtime, ShareOptions, SignInProvider, UploadOptions } from '../types'
+import type {
+  MapViewState,
+  RouteEntry,
+  Runtime,
+  ShareOptions,
+  SignInProvider,
+  StreamRequest,
+  UploadOptions,
+} from '../types'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
@@ -14,11 +22,9 @@ import { HistorySync } from './historySync'
 import { request } from './http'
 import { WebOverlays } from './overlays'
 import { PickedFiles } from './pickedFiles'
+import type { EarlyStream } from './streams'
 import { endLaunchScreen, ScreenViews } from './screens'
-import { SignIn } from './signIn'
-import { StreamRequests } from './streams'
 import { Toasts } from './toasts'
-import { upload } from './upload'
 import AppRoot from './AppRoot.vue'
 import { shownUrl } from '@/common/until/address'
 
@@ -26,6 +32,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
+  // the file picker opens within the tap that asks for it, so it is here from the start
   private readonly files = new PickedFiles()
   // the image viewer shows picked files and web addresses only, as every view does
   readonly overlays = new WebOverlays(
@@ -36,8 +43,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   // what a screen shows or starts ends with it (read lazily: the stack is made in the constructor)
   private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })
   private readonly toasts = new Toasts(this.owned)
-  private readonly streams = new StreamRequests()
-  private readonly accounts = new SignIn()
+  // what the first screen does not use loads on its first use: streamed requests, external sign-in
+  private readonly streams = once(() =>
+    import('./streams').then((m) => new m.StreamRequests(this.streamWorker)),
+  )
+  private streamWorker: Worker | null = null
+  private readonly accounts = once(() => import('./signIn').then((m) => new m.SignIn()))
   private readonly history: HistorySync
 
   constructor(routes: readonly RouteEntry[]) {
@@ -52,6 +63,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
       backToEarlier: () => this.history.backToEarlier(),
     })
     this.history = new HistorySync(this.stack, this, this.overlays)
+  }
+
+  /** Fetches the parts that load on first use and most screens use: the toast widget, streamed requests. */
+  warm() {
+    void this.toasts.load().catch(() => {})
+    void this.streams().catch(() => {})
   }
 
   /** The route the address asks for at start ("" when none). */
@@ -95,6 +112,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly showToast = this.toasts.show.bind(this.toasts)
   readonly showLoading = this.toasts.showLoading.bind(this.toasts)
   readonly hideLoading = this.toasts.hideLoading.bind(this.toasts)
+  readonly maskHider = this.toasts.maskHider.bind(this.toasts)
   readonly showModal = this.overlays.showModal.bind(this.overlays)
   readonly showActionSheet = this.overlays.showActionSheet.bind(this.overlays)
   readonly previewImage = this.overlays.previewImage.bind(this.overlays)
@@ -109,9 +127,22 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly getStorage = device.getStorage
   readonly setStorage = device.setStorage
   readonly request = request
-  readonly requestStream = this.streams.request.bind(this.streams)
+  requestStream(req: StreamRequest) {
+    return this.streams().then((s) => s.request(req))
+  }
+  /** Reads, as `requestStream` would, the body of a reply that came to a request sent before. */
+  readonly streamReply = (req: StreamRequest, reply: Response) =>
+    this.streams().then((s) => s.request(req, reply))
+  /** Takes over a streamed request the page sent through a stream worker of its own. */
+  readonly streamTaken = (req: StreamRequest, early: EarlyStream) =>
+    this.streams().then((s) => s.take(req, early))
+  /** The stream worker the page started already: streamed requests use it rather than a second one. */
+  useStreamWorker(worker: Worker | null) {
+    this.streamWorker = worker
+  }
   upload(path: string, options: UploadOptions) {
-    return this.owned.run((signal) => upload(this.files.file(path), options, signal))
+    const file = this.files.file(path)
+    return this.owned.run((signal) => import('./upload').then((m) => m.upload(file, options, signal)))
   }
 
   // ---- device -------------------------------------------------------------------------------
@@ -136,10 +167,24 @@ export class WebRuntime extends StackNavigation implements Runtime {
   // ---- sign-in ------------------------------------------------------------------------------
   /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */
   registerProvider(name: string, provider: SignInProvider) {
-    this.accounts.register(name, provider)
+    void this.accounts().then((a) => a.register(name, provider))
   }
-  readonly signIn = this.accounts.signIn.bind(this.accounts)
-  readonly getUserProfile = this.accounts.getUserProfile.bind(this.accounts)
+  signIn(provider: string) {
+    return this.accounts().then((a) => a.signIn(provider))
+  }
+  getUserProfile(provider: string) {
+    return this.accounts().then((a) => a.getUserProfile(provider))
+  }
+}
+
+/** `load` run once, on the first call (again after a failed load). */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
 }
 
 /** Creates the browser runtime, installs it and renders the app into `el`. */
