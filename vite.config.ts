@@ -211,6 +211,10 @@ export default defineConfig({
     // a browser without module preloading fetches each module when it is imported; the entry
     // does not carry a stand-in for it
     modulePreload: { polyfill: false },
+    // Small shared chunks go into the chunks that import them: a screen opened by its address then
+    // loads a few files rather than twenty, which on a connection without multiplexing queue behind
+    // each other before its first picture
+    rollupOptions: { output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } } },
   },
   server: {
     // `npm run dev` serves the app under /h5/index/ and hands every other path to a reference backend
