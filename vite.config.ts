@@ -197,7 +197,7 @@ export function precompress(): Plugin {
 
 // Small modules the home screen shares with other screens (the login gate, the in-flight guards, a
 // card's way to its listing, the line icons) would each come as a file of its own after the entry:
-// they go in the entry itself, the chunk of src/main.ts, which the page loads first (named 'index'
+// they go with the entry's own code (src/main.ts) into the chunk the page loads first (named 'index'
 // after the page). Every first screen uses them.
 const IN_ENTRY = [
   /[\\/]src[\\/]main\.ts$/,
@@ -229,7 +229,15 @@ export default defineConfig({
       // or its libraries has a field that a setter of a base class would take), and a good part of
       // the first script's runtime code smaller.
       transform: { assumptions: { setPublicClassFields: true } },
-      output: { manualChunks: (id) => (IN_ENTRY.some((re) => re.test(id)) ? 'index' : undefined) },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'index', test: (id) => IN_ENTRY.some((re) => re.test(id)) }],
+          // Small shared chunks go into the chunks that import them: a screen opened by its address
+          // then loads a few files rather than twenty, which on a connection without multiplexing
+          // queue behind each other before its first picture
+          inlineChunks: { maxSize: 16 * 1024 },
+        },
+      },
     },
   },
   server: {

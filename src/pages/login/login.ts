@@ -9,7 +9,7 @@ import { setToken } from '@/common/until/token'
 import { forget as forgetApi, login as loginApi, register as registerApi, wxlogin } from '@/api/account'
 import { holdForBinding } from '@/components/account/heldSignIn'
 import { oneAtATime } from '@/common/until/inFlight'
-import { createCodeButton } from '@/components/account/smsCode'
+import { createCodeButton, freshEntries } from '@/components/account/smsCode'
 
 export type Mode = 1 | 2 | 3
 
@@ -32,12 +32,7 @@ export default definePage(() => {
   const state = reactive({
     type: 2 as Mode,
     titles: modeTitles[2],
-    tel: '',
-    passWord: '',
-    teleCode: '',
-    leaveTime: 60,
-    timeOut: false,
-    timeText: '',
+    ...freshEntries(),
     gobackEvent: 'no',
   })
   const codeButton = createCodeButton(state)
