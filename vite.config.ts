@@ -120,9 +120,10 @@ function earlyRequests(): Plugin {
             const files = new Set<string>()
             if (table && route !== 'pages/index/index') walk(table.fileName, files)
             for (const module of [`src/${route}.ts`, `src/${route}.vue`, ...also]) {
-              const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/' + module)))
-              if (!chunk) throw new Error(`no chunk holds ${module}`)
-              walk(chunk.fileName, files)
+              // every chunk that holds it: the one its loader imports, and those it is inlined in
+              const holders = chunks.filter((c) => c.moduleIds.some((id) => id.endsWith('/' + module)))
+              if (!holders.length) throw new Error(`no chunk holds ${module}`)
+              for (const chunk of holders) walk(chunk.fileName, files)
             }
             const styles = [...files].flatMap((f) => {
               const chunk = bundle[f]

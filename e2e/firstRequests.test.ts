@@ -104,6 +104,43 @@ describe('the first requests of a screen opened by its address', () => {
     await context.close()
   })
 
+  // what each of these screens shows first, once its code has run and its reply is in
+  it.each([
+    ['the home screen', 'pages/index/index', '.home__card'],
+    ['the listing list', 'pages/newListHouse/newListHouse', '.card-list'],
+    ['the detail', 'pages/houseDetail/houseDetail?id=FIRST', '.detail-head__price'],
+  ])(
+    '%s: every script it needs to draw comes with the page, none after its code has run',
+    async (_s, at, shown) => {
+      const list = await (await fetch(`${suite.backend.origin}/api/house_resource/search`)).json()
+      const route = at.replace('FIRST', String((list.data[0] as { id: number }).id))
+      const html = await (await fetch(`${suite.backend.origin}/h5/index/`)).text()
+      // the entry, its preloads, and the modules the page's first script fetches for the route
+      const withPage = new Set(
+        [...html.matchAll(/(?:src|href)="\/h5\/index\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]),
+      )
+      const modules = JSON.parse(/data-modules='([^']*)'/.exec(html)![1]) as Record<string, string[]>
+      for (const f of modules[route.split('?')[0]]) withPage.add('assets/' + f)
+      const { context, page, errors } = await open(route, {
+        before: async (p) => {
+          const scripts: string[] = []
+          p.on('request', (r) => {
+            if (r.resourceType() === 'script')
+              scripts.push(new URL(r.url()).pathname.replace('/h5/index/', ''))
+          })
+          ;(p as unknown as { scripts: string[] }).scripts = scripts
+        },
+      })
+      await expect.poll(() => activeScreen(page).locator(shown).count()).toBeGreaterThan(0)
+      const before = [...(page as unknown as { scripts: string[] }).scripts]
+      // the other screens' loaders come after the first screen has loaded, by design
+      const late = before.filter((f) => !withPage.has(f) && !/\/(routeModules|streamWorker)-/.test(f))
+      expect(late).toEqual([])
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
+
   it('a signed-in user: the early request carries the stored token, and is still the only one', async () => {
     const token = await signUp(suite.backend, '13900000021')
     const list = await (await fetch(`${suite.backend.origin}/api/house_resource/search`)).json()
