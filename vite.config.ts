@@ -68,50 +68,95 @@ function usedIconGlyphs(): Plugin {
   }
 }
 
-// The entry screen's chunks are fetched with the app's own code rather than after it has run,
-// which saves the phone a round trip before the first screen can draw.
-function preloadEntryScreen(): Plugin {
-  const entry = /[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)$/
+// The page's first script (src/early/earlyRequest.js) goes in as it stands, the first thing in the
+// page: the backend's content policy names its hash. It is given the backend's address and, for each
+// screen a user may open from outside the app, the modules and style sheets that screen loads, so
+// that they are fetched with the app's own code rather than one after another once it has run.
+const EARLY_SCRIPT = fileURLToPath(new URL('./src/early/earlyRequest.js', import.meta.url))
+// Besides its own modules a screen may need runtime parts that load on first use: the list reads its
+// search as a stream under the loading mask, the details show the mask while they read, the publish
+// form sits under the system title bar.
+const MASK = 'src/runtime/web/toastKit.ts'
+const FIRST_SCREENS: Record<string, string[]> = {
+  'pages/index/index': [],
+  'pages/newListHouse/newListHouse': [MASK, 'src/runtime/web/streams.ts'],
+  'pages/houseDetail/houseDetail': [MASK],
+  'pages/houseDetail1/houseDetail1': [MASK],
+  'pages/myCenter/myCenter': [],
+  'pages/login/login': [],
+  'pages/publishHome/publishHome': ['src/runtime/web/TitleBar.vue'],
+}
+function earlyRequests(): Plugin {
+  let base = '/'
+  let api = ''
+  let timeout = ''
+  const ASSETS = 'assets/'
   return {
-    name: 'qimu-preload-entry-screen',
-    apply: 'build',
+    name: 'qimu-early-requests',
+    configResolved(config) {
+      base = config.base
+      const origin = config.env.VITE_BACKEND_ORIGIN as string | undefined
+      api = origin ? origin + '/api' : ''
+      timeout =
+        Number(config.env.VITE_NETWORK_TIMEOUT) > 0 ? String(Number(config.env.VITE_NETWORK_TIMEOUT)) : ''
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        const modules: Record<string, string[]> = {}
         const bundle = ctx.bundle
-        if (!bundle) return []
-        const files = new Set<string>()
-        const add = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || files.has(name)) return
-          files.add(name)
-          for (const dep of chunk.imports) add(dep)
+        if (bundle) {
+          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+          // what the entry loads itself is on its way already
+          const loaded = new Set<string>()
+          const walk = (name: string, into: Set<string>) => {
+            const chunk = bundle[name]
+            if (!chunk || chunk.type !== 'chunk' || into.has(name) || loaded.has(name)) return
+            into.add(name)
+            for (const dep of chunk.imports) walk(dep, into)
+          }
+          if (ctx.chunk) walk(ctx.chunk.fileName, loaded)
+          const table = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/routeModules.ts')))
+          for (const [route, also] of Object.entries(FIRST_SCREENS)) {
+            const files = new Set<string>()
+            if (table && route !== 'pages/index/index') walk(table.fileName, files)
+            for (const module of [`src/${route}.ts`, `src/${route}.vue`, ...also]) {
+              // every chunk that holds it: the one its loader imports, and those it is inlined in
+              const holders = chunks.filter((c) => c.moduleIds.some((id) => id.endsWith('/' + module)))
+              if (!holders.length) throw new Error(`no chunk holds ${module}`)
+              for (const chunk of holders) walk(chunk.fileName, files)
+            }
+            const styles = [...files].flatMap((f) => {
+              const chunk = bundle[f]
+              return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+            })
+            modules[route] = [...new Set([...styles, ...files])].map((f) => {
+              if (!f.startsWith(ASSETS)) throw new Error(`${f} is not in ${ASSETS}`)
+              return f.slice(ASSETS.length)
+            })
+          }
         }
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && entry.test(chunk.facadeModuleId))
-            add(chunk.fileName)
-        const base = '/h5/index/'
-        const styles = new Set<string>()
-        for (const f of files) {
-          const chunk = bundle[f]
-          if (chunk.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-        }
-        return [
-          ...[...styles]
-            .filter((f) => !html.includes(f))
-            .map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
-              injectTo: 'head' as const,
-            })),
-          ...[...files]
-            .filter((f) => f !== ctx.chunk?.fileName)
-            .map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-              injectTo: 'head' as const,
-            })),
+        // the worker that reads streamed replies, which the page starts for the list's search
+        const worker = bundle && Object.keys(bundle).find((f) => /(^|\/)streamWorker-[\w-]+\.js$/.test(f))
+        if (bundle && !worker) throw new Error('the build has no stream worker')
+        // after the character set, which must come within the page's first bytes
+        const charset = /<meta charset="UTF-8" \/>\n/
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" />')
+        const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+        const attrs = [
+          `data-assets="${attr(base + ASSETS)}"`,
+          api && `data-api="${attr(api)}"`,
+          worker && `data-worker="${attr(base + worker)}"`,
+          timeout && `data-timeout="${attr(timeout)}"`,
         ]
+          .filter(Boolean)
+          .join(' ')
+        const script = readFileSync(EARLY_SCRIPT, 'utf8')
+        if (script.includes('</')) throw new Error('the early script cannot hold "</"')
+        return html.replace(
+          charset,
+          (m) => `${m}    <script ${attrs} data-modules='${JSON.stringify(modules)}'>${script}</script>\n`,
+        )
       },
     },
   }
@@ -210,18 +255,21 @@ function webApp(): Plugin[] {
   ]
 }
 
+// Small modules the home screen shares with other screens (the login gate, the in-flight guards, a
+// card's way to its listing, the line icons) would each come as a file of its own after the entry:
+// they go with the entry's own code (src/main.ts) into the chunk the page loads first (named 'index'
+// after the page). Every first screen uses them.
+const IN_ENTRY = [
+  /[\\/]src[\\/]main\.ts$/,
+  /[\\/]src[\\/]common[\\/]until[\\/](login|inFlight)\.ts$/,
+  /[\\/]src[\\/]components[\\/]cardList[\\/]cardList\.ts$/,
+  /[\\/]src[\\/]components[\\/]lineIcon[\\/]lineIcon\.vue/,
+]
+
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
-  plugins: [
-    vue(),
-    localFonts(),
-    iconFontFile(),
-    usedIconGlyphs(),
-    preloadEntryScreen(),
-    webApp(),
-    precompress(),
-  ],
+  plugins: [vue(), localFonts(), iconFontFile(), usedIconGlyphs(), earlyRequests(), webApp(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -232,6 +280,25 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // a browser without module preloading fetches each module when it is imported; the entry
+    // does not carry a stand-in for it
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // For the browsers of the target, class fields are written as assignments in the constructor
+      // rather than through a define-property helper on each: the same objects (no class of the app
+      // or its libraries has a field that a setter of a base class would take), and a good part of
+      // the first script's runtime code smaller.
+      transform: { assumptions: { setPublicClassFields: true } },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'index', test: (id) => IN_ENTRY.some((re) => re.test(id)) }],
+          // Small shared chunks go into the chunks that import them: a screen opened by its address
+          // then loads a few files rather than twenty, which on a connection without multiplexing
+          // queue behind each other before its first picture
+          inlineChunks: { maxSize: 16 * 1024 },
+        },
+      },
+    },
   },
   server: {
     // `npm run dev` serves the app under /h5/index/ and hands every other path to a reference backend

@@ -163,7 +163,7 @@ describe('floating buttons leave the last card clear', () => {
     await expect.poll(() => activeScreen(page).locator('.card-list').count()).toBeGreaterThan(3)
     await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(500)
-    const button = await box(activeScreen(page).locator('.new-list__map'))
+    const button = await box(activeScreen(page).locator('.map-button'))
     const last = await box(activeScreen(page).locator('.card-list').last())
     expect(last.y + last.height).toBeLessThanOrEqual(button.y)
     await context.close()

@@ -109,11 +109,11 @@ describe('the native map screens', () => {
     expect(new URL((await first).url()).searchParams.get('area')).toBe('')
     await expect.poll(() => screen().locator('.card-list').count()).toBeGreaterThan(3)
 
-    await screen().locator('.old-filter__head', { hasText: '类型' }).click()
-    await screen().locator('.old-filter__chip', { hasText: '合租' }).click()
-    await expect.poll(() => screen().locator('.old-filter__title', { hasText: '卧室' }).count()).toBe(1)
+    await screen().locator('.filter-bar__head', { hasText: '类型' }).click()
+    await screen().locator('.filter-bar__chip', { hasText: '合租' }).click()
+    await expect.poll(() => screen().locator('.filter-bar__title', { hasText: '卧室' }).count()).toBe(1)
     const shared = page.waitForResponse((r) => r.url().includes('/api/house_resource/search'))
-    await screen().locator('.old-filter__ok', { hasText: '查看房源' }).click()
+    await screen().locator('.filter-bar__ok', { hasText: '查看房源' }).click()
     const reply = await shared
     expect(new URL(reply.url()).searchParams.get('type')).toBe('1')
     const cards = ((await reply.json()) as { data: { rentingType: string }[] }).data
@@ -123,9 +123,9 @@ describe('the native map screens', () => {
     expect(await screen().getByText('我是底线').count()).toBe(1)
 
     // a shared flat of one room does not exist
-    await screen().locator('.old-filter__head', { hasText: '类型' }).click()
-    await screen().locator('.old-filter__chip', { hasText: '一室' }).click()
-    await screen().locator('.old-filter__ok', { hasText: '查看房源' }).click()
+    await screen().locator('.filter-bar__head', { hasText: '类型' }).click()
+    await screen().locator('.filter-bar__chip', { hasText: '一室' }).click()
+    await screen().locator('.filter-bar__ok', { hasText: '查看房源' }).click()
     await expect.poll(() => screen().getByText('暂无房源').count()).toBe(1)
     expect(await screen().locator('.card-list').count()).toBe(0)
     expect(errors).toEqual([])

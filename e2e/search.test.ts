@@ -185,7 +185,7 @@ describe('the estate-name search', () => {
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请输入文字')
     await screen().getByRole('searchbox').fill('海信')
     await screen().getByRole('button', { name: '搜索' }).click()
-    await expect.poll(() => screen().locator('.old-search__name').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen().locator('.estate-search__name').count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
 })

@@ -16,12 +16,13 @@
 // map sections only), --no-upload,
 // --city (the list at 100,000 listings only),
 // --json (one JSON line at the end), --root DIR (measure another checkout, e.g. a worktree of main:
-// its app and its backend; the list only), --against DIR (the map sections of another checkout in
-// the same run, its app and map page built by its own configuration and served by its own backend,
-// runs alternating).
+// its app and its backend; the list only), --against DIR (this checkout and another side by side in
+// one run, runs alternating: the list at 50 and 5000 matches and at 100,000 listings, no other section;
+// --no-city leaves out the 100,000; with --map, the map sections instead, the other checkout's app and
+// map page built by its own configuration and served by its own backend).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { loadavg, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchChromium } from './chromium.mjs'
 import { benchPhone, longestTask } from './bench-support.mjs'
@@ -190,6 +191,109 @@ async function oneRun(browser, origin, { maxFrames = Infinity } = {}) {
   }
 }
 
+// exactly `n` listings on the market: the newest n by id, the rest taken off
+function setOnMarket(db, n) {
+  db.prepare('UPDATE listings SET apply_status = 1, deleted = 0').run()
+  db.prepare(
+    'UPDATE listings SET status = CASE WHEN id IN (SELECT id FROM listings ORDER BY id LIMIT ?) THEN 0 ELSE 1 END',
+  ).run(n)
+}
+
+// --against: this checkout and another, each app built by its own configuration and served by its own
+// backend, measured on the list in one run with the runs alternating, so that the machine's load
+// touches both alike.
+async function compare(other) {
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')
+  const work = mkdtempSync(join(tmpdir(), 'qimu-bench-app-'))
+  const sides = [
+    { label: 'this', dir: root },
+    { label: 'against', dir: resolve(other) },
+  ]
+  let browser
+  try {
+    console.log(`Building both apps … (load average ${load()})`)
+    for (const side of sides) {
+      side.appDir = join(work, side.label, 'h5')
+      await build({ root: side.dir, logLevel: 'warn', build: { outDir: side.appDir, emptyOutDir: true } })
+      side.start = (await tsImport(join(side.dir, 'server', 'app.ts'), import.meta.url)).startServer
+      side.server = await side.start({
+        port: 0,
+        dataDir: join(work, side.label, 'data'),
+        appDir: side.appDir,
+        seed: { listings: Math.max(...SIZES), seed: 7 },
+        quiet: true,
+      })
+    }
+    browser = await launchChromium()
+    const runs = {}
+    const keep = (key, r) => (runs[key] ??= []).push(r)
+    for (let run = 1; run <= RUNS; run++)
+      for (const n of SIZES)
+        for (const side of sides) {
+          setOnMarket(side.server.db, n)
+          const search = await fetch(`${side.server.origin}/api/house_resource/search`)
+          const matches = (await search.json()).data.length
+          if (matches !== n)
+            throw new Error(`${side.label}: expected ${n} matches, the search gives ${matches}`)
+          const r = await oneRun(browser, side.server.origin)
+          keep(`${side.label} · ${n} matches`, r)
+          console.log(
+            `run ${run} · ${side.label.padEnd(7)} · ${String(n).padStart(5)} matches: tap→card ${r.tapToCard.toFixed(0)} ms, ` +
+              `cold→card ${r.coldToCard.toFixed(0)} ms, longest task scrolling ${r.longestTask.toFixed(1)} ms`,
+          )
+        }
+    for (const side of args.includes('--no-city') ? [] : sides) {
+      await side.server.close()
+      side.server = await side.start({
+        port: 0,
+        dataDir: join(work, side.label, 'city'),
+        appDir: side.appDir,
+        seed: { listings: CITY, seed: 7 },
+        quiet: true,
+      })
+    }
+    for (let run = 1; run <= (args.includes('--no-city') ? 0 : RUNS); run++)
+      for (const side of sides) {
+        const r = await oneRun(browser, side.server.origin, { maxFrames: 600 })
+        keep(`${side.label} · ${CITY} listings`, r)
+        console.log(
+          `run ${run} · ${side.label.padEnd(7)} · ${CITY} listings: tap→card ${r.tapToCard.toFixed(0)} ms, ` +
+            `cold→card ${r.coldToCard.toFixed(0)} ms, longest task loading ${r.longestLoadTask.toFixed(1)} ms, ` +
+            `scrolling ${r.longestTask.toFixed(1)} ms`,
+        )
+      }
+    const table = {}
+    for (const [key, rs] of Object.entries(runs)) {
+      const m = (k) => median(rs.map((r) => r[k]))
+      table[key] = {
+        'tap→card ms': +m('tapToCard').toFixed(0),
+        'cold→card ms': +m('coldToCard').toFixed(0),
+        'reply ms': +m('replyMs').toFixed(0),
+        'longest task loading ms': +m('longestLoadTask').toFixed(1),
+        'longest task scrolling ms': +m('longestTask').toFixed(1),
+        'cards max': m('cardsMostWhileScrolling'),
+      }
+    }
+    console.log(
+      `\nMedians over ${RUNS} runs (scrolling ${STEP} px per frame), load average at the end ${load()}:`,
+    )
+    console.table(table)
+    if (args.includes('--json')) console.log(JSON.stringify({ runs: RUNS, step: STEP, table }))
+  } finally {
+    await browser?.close()
+    for (const side of sides) await side.server?.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+if (against && !args.includes('--map')) {
+  await compare(against)
+  process.exit(0)
+}
+
 const work = mkdtempSync(join(tmpdir(), 'qimu-bench-app-'))
 let server
 let browser
@@ -241,13 +345,7 @@ try {
     quiet: true,
   })
   const { db, origin } = server
-  // exactly `n` listings on the market: the newest n by id, the rest taken off
-  const onMarket = (n) => {
-    db.prepare('UPDATE listings SET apply_status = 1, deleted = 0').run()
-    db.prepare(
-      'UPDATE listings SET status = CASE WHEN id IN (SELECT id FROM listings ORDER BY id LIMIT ?) THEN 0 ELSE 1 END',
-    ).run(n)
-  }
+  const onMarket = (n) => setOnMarket(db, n)
 
   browser = await launchChromium()
 

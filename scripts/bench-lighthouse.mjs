@@ -1,18 +1,20 @@
 // `npm run bench:lighthouse`: Lighthouse with its mobile defaults (simulated slow 4G, CPU ×4) on the
-// home screen, the listing list, a listing's detail, the map drill-down page and the 3D page of the
-// estate with the most listings on the market, in the system's Chromium.
+// screens a tenant opens first (home, the listing list, a listing's detail), on the personal
+// center, the login screen and the publish form, and on the map drill-down page and the 3D page of
+// the estate with the most listings on the market, in the system's Chromium.
 // Builds the app, the map page and the 3D page's script into a temporary folder, starts the
 // reference backend on a free port with a fresh seeded database, and reports per screen the medians
 // over --runs N runs (default 5) of the performance, accessibility and best-practices scores, LCP,
 // total blocking time, CLS, the JavaScript and all bytes on the wire, and the first screen's
-// JavaScript as gzip.
+// JavaScript as gzip; then each aim, met or missed.
 // `--against DIR` measures another checkout (for example a worktree of main) in the same run, its
 // pages built by its own configurations and served by its own backend, runs alternating.
-// `--screens estate3d,map` measures only the screens named.
+// `--screens estate3d,map` measures only the screens named. The machine's load is printed at the
+// start and the end: the scores move with it.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -20,6 +22,7 @@ import lighthouse from 'lighthouse'
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { firstScreenGzip } from './first-screen-js.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
@@ -30,6 +33,13 @@ const option = (name, fallback) => {
 const RUNS = Number(option('--runs', 5))
 const against = option('--against', '')
 const only = option('--screens', '').split(',').filter(Boolean)
+
+/** Per screen: the performance score it aims at (CLS ≤ 0.02 and accessibility 100 on each of these). */
+const AIMS = { home: 98, list: 98, detail: 98, center: 95, login: 95, publish: 95 }
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')
 
 const median = (xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -62,7 +72,9 @@ async function startChromium(work) {
   for (let i = 0; i < 100; i++) {
     try {
       await fetch(`http://127.0.0.1:${port}/json/version`)
-      return { port, kill: () => child.kill('SIGTERM') }
+      // the profile folder is removed once Chromium has let go of it
+      const exited = new Promise((r) => child.once('exit', r))
+      return { port, kill: () => (child.kill('SIGTERM'), exited) }
     } catch {
       await new Promise((r) => setTimeout(r, 100))
     }
@@ -109,6 +121,9 @@ async function startSide(label, dir, work) {
     home: `${app}index/index`,
     list: `${app}newListHouse/newListHouse`,
     detail: `${app}houseDetail/houseDetail?id=${id}`,
+    center: `${app}myCenter/myCenter`,
+    login: `${app}login/login`,
+    publish: `${app}publishHome/publishHome`,
     map: `${server.origin}/indexs/index.html`,
     estate3d: `${server.origin}/?estate_id=${estate.id}&token=&name=${encodeURIComponent(estate.name)}`,
   }
@@ -119,7 +134,7 @@ async function startSide(label, dir, work) {
     '/indexs/': mapPageDir,
     '/estate3d/': join(work, label, 'estate3d'),
   }
-  return { label, folders, server, screens }
+  return { label, folders, server, screens, firstScreenGzip: firstScreenGzip(appDir) }
 }
 
 // The gzip size of every script the page loaded from the app or a page of its own (what a gzip-only
@@ -174,7 +189,7 @@ const work = mkdtempSync(join(tmpdir(), 'qimu-bench-lh-'))
 const sides = []
 let chromium
 try {
-  console.log('Building and starting …')
+  console.log(`Building and starting … (load average ${load()})`)
   sides.push(await startSide('this', root, work))
   if (against) sides.push(await startSide('against', resolve(against), work))
   chromium = await startChromium(work)
@@ -208,13 +223,41 @@ try {
         'JS gzip KB': +m('jsGzipKB').toFixed(1),
       }
     }
-  console.log(`\nMedians over ${RUNS} runs (Lighthouse mobile defaults):`)
+  console.log(`\nMedians over ${RUNS} runs (Lighthouse mobile defaults), load average at the end ${load()}:`)
   console.table(table)
-  const mine = table['this · home']
-  if (mine) console.log(`first screen's JavaScript, gzip: ${mine['JS gzip KB']} KB (aim < 62 KB)`)
-  if (args.includes('--json')) console.log(JSON.stringify(table))
+  for (const side of sides) {
+    const js = side.firstScreenGzip
+    console.log(
+      `${side.label}: the home screen's JavaScript, entry and modules fetched with the page, gzip -c each: ` +
+        `${(js.bytes / 1024).toFixed(1)} KB in ${js.files} files, and the page's inline script ${(js.inline / 1024).toFixed(1)} KB`,
+    )
+  }
+  const verdicts = []
+  const mine = sides[0]
+  for (const screen of Object.keys(mine.screens)) {
+    const m = table[`this · ${screen}`]
+    if (!AIMS[screen]) continue
+    verdicts.push(
+      [`${screen}: performance ${m.performance} (aim ≥ ${AIMS[screen]})`, m.performance >= AIMS[screen]],
+      [`${screen}: CLS ${m.CLS} (aim ≤ 0.02)`, m.CLS <= 0.02],
+      [`${screen}: accessibility ${m.accessibility} (aim 100)`, m.accessibility === 100],
+    )
+  }
+  const js = (mine.firstScreenGzip.bytes + mine.firstScreenGzip.inline) / 1024
+  verdicts.push([
+    `the home screen's JavaScript ${js.toFixed(1)} KB gzip with the inline script (aim ≤ 55 KB)`,
+    js <= 55,
+  ])
+  for (const [text, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+  if (args.includes('--json'))
+    console.log(
+      JSON.stringify({
+        table,
+        firstScreen: Object.fromEntries(sides.map((s) => [s.label, s.firstScreenGzip])),
+      }),
+    )
 } finally {
-  chromium?.kill()
+  await chromium?.kill()
   for (const side of sides) await side.server.close()
   rmSync(work, { recursive: true, force: true })
 }

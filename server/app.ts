@@ -26,7 +26,7 @@ import {
 } from './security'
 import { SearchReplies } from './searchReplies'
 import { Views } from './views'
-import { Memo, Statements } from './memo'
+import { listingChanges, Memo, Statements } from './memo'
 import { isSeeded, seedDatabase, type SeedOptions } from './seed'
 import { UploadStore } from './upload'
 import { registerAccount } from './routes/account'
@@ -75,6 +75,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     views: new Views(catalog),
     searches: new SearchReplies(db, now),
     memo: new Memo(db),
+    changes: listingChanges(db),
     sql: new Statements(db),
     accounts: new Accounts(db, sms, now),
     openIds: new OpenIds(db, options.dataDir, { secret: options.wxSecret, now }),

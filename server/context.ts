@@ -3,7 +3,7 @@ import type { Catalog } from './catalog'
 import type { DB } from './db'
 import type { SearchReplies } from './searchReplies'
 import type { Views } from './views'
-import type { Memo, Statements } from './memo'
+import type { ListingChanges, Memo, Statements } from './memo'
 import type { UploadStore } from './upload'
 
 // What every route module is given, and what the server instance carries as `ctx`.
@@ -13,6 +13,8 @@ export interface Ctx {
   views: Views
   searches: SearchReplies
   memo: Memo
+  /** Whether a listing changed since a reply was kept. */
+  changes: ListingChanges
   sql: Statements
   accounts: Accounts
   openIds: OpenIds

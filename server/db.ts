@@ -13,9 +13,12 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // Reads walk index entries to scattered rows; mapping the file spares a system call per page.
-  db.pragma('mmap_size = 2147483648')
-  db.pragma('cache_size = -65536')
+  // Pages are read into a page cache of 16 MB rather than mapped: a mapped page stays in the
+  // process's resident memory, which so grew with the database (by 83 MB at 100,000 listings), and
+  // a larger cache grows it by its size. Replies are kept (SearchReplies, Views, Memo) and read
+  // few pages; only a count that reads most rows afresh (a feature over the whole city) is slower.
+  db.pragma('mmap_size = 0')
+  db.pragma('cache_size = -16384')
   migrate(db)
   return db
 }

@@ -180,7 +180,7 @@ export async function sendJson(
   ...parts: (string | Buffer | Buffer[])[]
 ): Promise<FastifyReply> {
   const flat = parts.flatMap((p) => (typeof p === 'string' ? [Buffer.from(p)] : p))
-  const body = Buffer.concat(flat)
+  const body = flat.length === 1 ? flat[0] : Buffer.concat(flat)
   reply.code(200).type('application/json; charset=utf-8')
   if (body.length < COMPRESS_FROM) return reply.send(body)
   reply.header('Vary', 'Accept-Encoding')

@@ -1,9 +1,10 @@
 // Search replies kept per condition set, compressed once in the codings clients ask for.
-import type Database from 'better-sqlite3'
 import { PassThrough, Readable } from 'node:stream'
-import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import type { DB } from './db'
 import type { Compression, Encoding } from './encoding'
+import { listingChanges, type ListingChanges } from './memo'
 
 interface KeptReply {
   version: number
@@ -13,6 +14,8 @@ interface KeptReply {
   /** A reply too large to hold whole: its pieces come again from the builder, straight into the compressor. */
   streamed: boolean
   packed: Partial<Record<Compression, Promise<Buffer>>>
+  /** The codings it is being or has been compressed in once more at the highest quality. */
+  best: Partial<Record<Compression, true>>
   packedBytes: number
   size: number
 }
@@ -26,10 +29,27 @@ const PACK_FROM = 16 * 1024
 const PLAIN_UP_TO = 1024 * 1024
 /** Replies built in pieces from this size on go into the compressor piece by piece, never whole. */
 const STREAM_FROM = 4 * 1024 * 1024
+/** Replies up to this size are compressed once more at the highest quality when asked for again. */
+const BEST_UP_TO = PLAIN_UP_TO
 /** Publication ages in kept replies are refreshed once they are this old. */
 export const AGE_REFRESH_MS = 60_000
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** A whole reply compressed as small as the coding can make it, off the main thread. */
+function packBest(body: Buffer, encoding: Compression): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAsync(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAsync(body, { level: 9 })
+}
 
 /** The reply compressed, as a stream that starts at once and as the whole when it is done. */
 function pack(
@@ -43,10 +63,10 @@ function pack(
           params: {
             [zlibConstants.BROTLI_PARAM_QUALITY]:
               sizeHint === undefined || sizeHint > 4 * 1024 * 1024 ? 4 : 6,
-            // a reply of unknown size is a large one: the widest window, as its size would choose
-            ...(sizeHint === undefined
-              ? { [zlibConstants.BROTLI_PARAM_LGWIN]: zlibConstants.BROTLI_MAX_WINDOW_BITS }
-              : { [zlibConstants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+            // a reply of unknown size is a large one; the default window (4 MB) spans far more than
+            // cards repeat over: the widest one (16 MB) made the whole city no smaller and took a
+            // third more memory to compress
+            ...(sizeHint === undefined ? {} : { [zlibConstants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
           },
         })
       : createGzip({ level: 6 })
@@ -98,16 +118,16 @@ export interface SearchReplyLimits {
 }
 
 // Search replies by condition set, assembled and compressed once and sent again until a listing
-// changes. A write through this connection bumps the version by triggers that live as long as
-// the connection; a write by another one (the operator command) shows in data_version.
+// changes (ListingChanges).
 // Once a reply's ages are a minute old it is built again in the background, and the older one is
 // sent meanwhile; a listing change is never served late.
 export class SearchReplies {
   private readonly kept = new Map<string, KeptReply>()
   private readonly refreshing = new Map<string, Promise<void>>()
+  private readonly toImprove: { key: string; entry: KeptReply; encoding: Compression }[] = []
+  private improving: Promise<void> | undefined
   private bytes = 0
-  private changes = 0
-  private readonly dataVersion: Database.Statement
+  private readonly changes: ListingChanges
   private readonly budget: number
   private readonly streamFrom: number
 
@@ -118,32 +138,17 @@ export class SearchReplies {
   ) {
     this.budget = limits.budget ?? 192 * 1024 * 1024
     this.streamFrom = limits.streamFrom ?? STREAM_FROM
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-    db.function('qimu_listings_changed', () => {
-      this.changes++
-      return null
-    })
-    // the view counter is not part of any reply
-    const cols = (db.prepare('PRAGMA table_info(listings)').all() as { name: string }[])
-      .map((c) => c.name)
-      .filter((n) => n !== 'click')
-    db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_ins AFTER INSERT ON main.listings BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_del AFTER DELETE ON main.listings BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_upd AFTER UPDATE OF ${cols.join(', ')} ON main.listings BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fins AFTER INSERT ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS qimu_kept_fdel AFTER DELETE ON main.listing_features BEGIN SELECT qimu_listings_changed(); END;
-    `)
+    this.changes = listingChanges(db)
   }
 
   private version(): number {
-    // both counters only grow; their sum changes whenever either does
-    return this.changes + (this.dataVersion.get() as number) * 2 ** 26
+    return this.changes.version()
   }
 
   /** Settles once every background rebuild started so far has finished. */
   async settled(): Promise<void> {
-    while (this.refreshing.size) await Promise.all(this.refreshing.values())
+    while (this.refreshing.size || this.improving)
+      await Promise.all([...this.refreshing.values(), this.improving])
   }
 
   // A new entry from the builder's first pieces: whole when it ends before `streamFrom`, else streamed.
@@ -155,6 +160,7 @@ export class SearchReplies {
       body,
       streamed,
       packed: {},
+      best: {},
       packedBytes: 0,
       size,
     })
@@ -286,7 +292,36 @@ export class SearchReplies {
     const packing = entry.packed[encoding]
     // the first asker gets the compressed bytes as they come, the first cards at once
     if (!packing) return { body: this.packEntry(key, entry, encoding, build, rest), encoding }
+    this.improve(key, entry, encoding)
     return { body: await packing, encoding }
+  }
+
+  // A reply asked for again is likely to be sent many more times: it is compressed once more at
+  // the highest quality, off the main thread and one reply at a time, and the smaller copy takes
+  // the first one's place.
+  private improve(key: string, entry: KeptReply, encoding: Compression) {
+    if (entry.best[encoding] || !entry.body || entry.size > BEST_UP_TO) return
+    entry.best[encoding] = true
+    this.toImprove.push({ key, entry, encoding })
+    this.improving ??= this.improveAll().finally(() => (this.improving = undefined))
+  }
+
+  private async improveAll() {
+    for (let job = this.toImprove.shift(); job; job = this.toImprove.shift()) {
+      const { key, entry, encoding } = job
+      const first = entry.packed[encoding]
+      if (this.kept.get(key) !== entry || !entry.body || !first) continue
+      try {
+        const [old, best] = await Promise.all([first, packBest(entry.body, encoding)])
+        if (this.kept.get(key) !== entry || entry.packed[encoding] !== first || best.length >= old.length)
+          continue
+        entry.packed[encoding] = Promise.resolve(best)
+        entry.packedBytes += best.length - old.length
+        this.bytes += best.length - old.length
+      } catch {
+        // the first copy stays
+      }
+    }
   }
 
   private drop(key: string, entry: KeptReply) {

@@ -84,7 +84,8 @@ export function buildPolicies(s: PolicySettings): Policies {
   return {
     app: {
       ...common,
-      'script-src': ["'self'"],
+      // and the page's one inline script, the early requests (src/early/earlyRequest.js), by its hash
+      'script-src': ["'self'", "'sha256-dmiE+6bp3J+QKEULsqVxgf1jjAFJ6grVgPT0cXBknb4='"],
       // Vue and the widget kit bind `style` attributes; style sheets come from the app only
       'style-src': ["'self'", "'unsafe-inline'"],
       'style-src-elem': ["'self'"],

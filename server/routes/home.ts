@@ -4,6 +4,8 @@ import type { Ctx } from '../context'
 import { fields, ok, origin, sendJson } from '../http'
 import { cards } from './house'
 
+const LIST = Buffer.from('{"code":1,"msg":"","data":{"list":')
+
 export function registerHome(api: FastifyInstance, ctx: Ctx): void {
   api.get('/index', async (req, reply) => {
     const f = fields(req)
@@ -23,19 +25,26 @@ export function registerHome(api: FastifyInstance, ctx: Ctx): void {
       params.push(district)
     }
     const where = parts.join(' AND ')
-    const count = ctx.memo.get(
-      `index:${where}:${params.join(',')}`,
-      () =>
-        (ctx.sql.get(`SELECT count(*) AS n FROM listings l WHERE ${where}`).get(...params) as { n: number })
-          .n,
-    )
-    const ids = ctx.sql
-      .get(
-        `SELECT l.id FROM listings l WHERE ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(...params, size, (page - 1) * size) as number[]
-    return sendJson(reply, '{"code":1,"msg":"","data":{"list":', cards(ctx, ids, req), `,"count":${count}}}`)
+    // the total, and the listings of each page asked for, kept until a listing changes
+    const list = ctx.memo.get(`index:${where}:${params.join(',')}`, () => ({
+      count: (
+        ctx.sql.get(`SELECT count(*) AS n FROM listings l WHERE ${where}`).get(...params) as { n: number }
+      ).n,
+      pages: new Map<string, number[]>(),
+    }))
+    const count = list.count
+    let ids = list.pages.get(`${size}:${page}`)
+    if (!ids) {
+      ids = ctx.sql
+        .get(
+          `SELECT l.id FROM listings l WHERE ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
+        )
+        .pluck()
+        .all(...params, size, (page - 1) * size) as number[]
+      if (list.pages.size >= 1000) list.pages.clear()
+      list.pages.set(`${size}:${page}`, ids)
+    }
+    return sendJson(reply, cards(ctx, ids, req, LIST, Buffer.from(`,"count":${count}}}`)))
   })
 
   api.get('/slide/index', async (req) => {

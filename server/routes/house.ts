@@ -1,7 +1,7 @@
 // Listing reads: search, detail, views, nearby, coordinate, favourites and the district tree.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { distance2 } from '../geo'
+import { NearestFirst } from '../geo'
 import { abs, fields, ok, origin, Refusal, sendJson } from '../http'
 import { listingConditions } from '../conditions'
 import { acceptedEncoding } from '../encoding'
@@ -19,12 +19,28 @@ export function visibleListing(ctx: Ctx, req: FastifyRequest, id: number): Listi
   throw new Refusal('房源不存在或已下架')
 }
 
-export function detail(ctx: Ctx, row: ListingRow, base: string) {
+interface Publisher {
+  id: number
+  name: string
+  avatar: string
+  company: string
+  license: string
+}
+
+function publisherOf(u: Publisher, base: string): Publisher {
+  return {
+    id: u.id,
+    name: u.name,
+    avatar: u.avatar ? abs(base, u.avatar) : `${base}/static/avatar/0.svg`,
+    company: u.company,
+    license: u.license ? abs(base, u.license) : '',
+  }
+}
+
+// ListingDetail; the view count and the publisher are left out (null), see KeptDetail.
+function detail(ctx: Ctx, row: ListingRow, base: string) {
   const c = ctx.catalog
   const estate = c.estateById.get(row.estate_id)
-  const publisher = ctx.sql
-    .get('SELECT id, name, avatar, company, license FROM users WHERE id = ?')
-    .get(row.user_id) as { id: number; name: string; avatar: string; company: string; license: string }
   const lines = row.des
     .split('\n')
     .map((l) => l.trim())
@@ -35,7 +51,7 @@ export function detail(ctx: Ctx, row: ListingRow, base: string) {
     price: row.price,
     space: row.space,
     tese: ctx.views.tese(row.features),
-    click: row.click,
+    click: null,
     type: row.type,
     rentingType: rentingType(row.type),
     huxing: `${row.layout}室${row.ting}厅${row.wei}卫`,
@@ -51,13 +67,7 @@ export function detail(ctx: Ctx, row: ListingRow, base: string) {
         icon: `${base}/static/icon/facility/${id}.svg`,
       })),
     publish_type: row.publish_type,
-    publish_user: {
-      id: publisher.id,
-      name: publisher.name,
-      avatar: publisher.avatar ? abs(base, publisher.avatar) : `${base}/static/avatar/0.svg`,
-      company: publisher.company,
-      license: publisher.license ? abs(base, publisher.license) : '',
-    },
+    publish_user: null,
     contact_user: row.contact_user,
     contact_mobile: row.contact_mobile,
     ename: estate?.name ?? '',
@@ -77,8 +87,39 @@ export function detail(ctx: Ctx, row: ListingRow, base: string) {
   }
 }
 
-export function cards(ctx: Ctx, ids: number[], req: FastifyRequest): Buffer[] {
-  return ctx.views.cardArray(ctx.db, ids, origin(req), ctx.now())
+// A listing's detail reply, kept as its JSON around the two fields that change while the listing
+// does not: the view count and the publisher's profile, read again for every request.
+interface KeptDetail {
+  version: number
+  base: string
+  live: number
+  userId: number
+  /** Up to the view count, from it to the publisher, and after the publisher. */
+  parts: [Buffer, Buffer, Buffer]
+}
+
+/** Details kept at most; the oldest go first. */
+const KEPT_DETAILS = 5000
+
+// The Envelope of a detail as JSON.stringify writes it, in three parts around `click` and
+// `publish_user`: an object's text is its keys and values in order, joined by commas, leaving out
+// the keys whose value is undefined.
+function detailParts(d: Record<string, unknown>): [Buffer, Buffer, Buffer] {
+  const entries = Object.entries(d).filter(([, v]) => v !== undefined)
+  const click = entries.findIndex(([k]) => k === 'click')
+  const publisher = entries.findIndex(([k]) => k === 'publish_user')
+  const text = (list: [string, unknown][]) =>
+    list.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')
+  return [
+    Buffer.from(`{"code":1,"msg":"","data":{${text(entries.slice(0, click))},"click":`),
+    Buffer.from(`,${text(entries.slice(click + 1, publisher))},"publish_user":`),
+    Buffer.from(`,${text(entries.slice(publisher + 1))}}}`),
+  ]
+}
+
+// The cards of `ids` as a JSON array, between `head` and `tail` when they are given.
+export function cards(ctx: Ctx, ids: number[], req: FastifyRequest, head?: Buffer, tail?: Buffer): Buffer[] {
+  return ctx.views.cardArray(ctx.db, ids, origin(req), ctx.now(), head, tail)
 }
 
 const HEAD = Buffer.from('{"code":1,"msg":"","data":')
@@ -104,9 +145,38 @@ export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
     return reply.send(kept.body)
   })
 
-  api.get('/house_resource/read', async (req) => {
-    const row = visibleListing(ctx, req, fields(req).id('id', '房源编号'))
-    return ok(detail(ctx, row, origin(req)))
+  const details = new Map<number, KeptDetail>()
+  const current = db.prepare(
+    'SELECT l.click, u.id, u.name, u.avatar, u.company, u.license FROM listings l JOIN users u ON u.id = l.user_id WHERE l.id = ? AND l.deleted = 0',
+  )
+  api.get('/house_resource/read', async (req, reply) => {
+    const id = fields(req).id('id', '房源编号')
+    const base = origin(req)
+    const version = ctx.changes.version()
+    let kept = details.get(id)
+    if (!kept || kept.version !== version || kept.base !== base) {
+      details.delete(id)
+      const row = loadListing(ctx, id)
+      if (!row) throw new Refusal('房源不存在或已下架')
+      kept = {
+        version,
+        base,
+        live: row.live,
+        userId: row.user_id,
+        parts: detailParts(detail(ctx, row, base)),
+      }
+      if (details.size >= KEPT_DETAILS) details.delete(details.keys().next().value as number)
+      details.set(id, kept)
+    }
+    if (!kept.live && ctx.accounts.optional(req)?.id !== kept.userId) throw new Refusal('房源不存在或已下架')
+    const now = current.get(id) as (Publisher & { click: number }) | undefined
+    if (!now) throw new Refusal('房源不存在或已下架')
+    const [head, middle, tail] = kept.parts
+    const publisher = JSON.stringify(publisherOf(now, base))
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([head, Buffer.from(String(now.click)), middle, Buffer.from(publisher), tail]))
   })
 
   api.get('/house_resource/inc', async (req) => {
@@ -127,8 +197,14 @@ export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
     return ok(ctx.views.location(row.estate_id))
   })
 
-  // Nearest estates first; listings of one estate newest first. Totals per estate are kept
-  // between writes so that a deep page skips whole estates without reading them.
+  const estateListings = db
+    .prepare(
+      'SELECT l.id FROM listings l WHERE l.estate_id = ? AND l.live = 1 ORDER BY l.create_time DESC, l.id DESC',
+    )
+    .pluck()
+  // Nearest estates first; listings of one estate newest first. Totals per estate and the
+  // listings of the estates pages reached are kept between writes, so that a deep page skips
+  // whole estates without reading them.
   api.get('/house_resource/location', async (req, reply) => {
     const f = fields(req)
     const lat = f.num('latitude', '纬度', { required: true, max: 90 }) as number
@@ -144,56 +220,37 @@ export function registerHouse(api: FastifyInstance, ctx: Ctx): void {
       const estates = ctx.catalog.estates.filter((e) => counts.has(e.id))
       return {
         ids: estates.map((e) => e.id),
-        lat: Float64Array.from(estates, (e) => e.lat),
-        lng: Float64Array.from(estates, (e) => e.lng),
         n: Int32Array.from(estates, (e) => counts.get(e.id) as number),
         total: [...counts.values()].reduce((a, b) => a + b, 0),
+        near: new NearestFirst(
+          estates.map((e) => e.lat),
+          estates.map((e) => e.lng),
+          estates.map((e) => e.id),
+        ),
+        // the listings of an estate in order, read when a page first reaches it
+        listed: new Map<number, number[]>(),
       }
     })
-    const d = new Float64Array(live.ids.length)
-    for (let i = 0; i < d.length; i++) d[i] = distance2(lat, lng, live.lat[i], live.lng[i])
-    // The first pages need only the few nearest estates: pick them one by one, and sort
-    // everything only for a deep page.
-    let order: number[] | undefined
-    let pos = 0
-    let picks = 0
-    const next = (): number => {
-      if (!order && picks >= 8) {
-        order = [...d.keys()]
-          .filter((i) => !Number.isNaN(d[i]))
-          .sort((a, b) => d[a] - d[b] || live.ids[a] - live.ids[b])
-      }
-      if (order) return pos < order.length ? order[pos++] : -1
-      let best = -1
-      for (let i = 0; i < d.length; i++) {
-        if (Number.isNaN(d[i])) continue
-        if (best < 0 || d[i] < d[best] || (d[i] === d[best] && live.ids[i] < live.ids[best])) best = i
-      }
-      if (best >= 0) {
-        picks++
-        d[best] = Number.NaN
-      }
-      return best
-    }
+    const nearest = live.near.from(lat, lng)
     let skip = (page - 1) * size
     const rows: number[] = []
-    const pageOf = ctx.sql
-      .get(
-        'SELECT l.id FROM listings l WHERE l.estate_id = ? AND l.live = 1 ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?',
-      )
-      .pluck()
+    const listed = (estate: number): number[] => {
+      let ids = live.listed.get(estate)
+      if (!ids) live.listed.set(estate, (ids = estateListings.all(estate) as number[]))
+      return ids
+    }
     while (rows.length < size) {
-      const i = next()
+      const i = nearest.next()
       if (i < 0) break
       if (skip >= live.n[i]) {
         skip -= live.n[i]
         continue
       }
-      rows.push(...(pageOf.all(live.ids[i], size - rows.length, skip) as number[]))
+      rows.push(...listed(live.ids[i]).slice(skip, skip + size - rows.length))
       skip = 0
     }
     const total = live.total
-    return sendJson(reply, '{"code":1,"msg":"","data":', cards(ctx, rows, req), `,"count":${total}}`)
+    return sendJson(reply, cards(ctx, rows, req, HEAD, Buffer.from(`,"count":${total}}`)))
   })
 
   api.post('/house_resource/collect', async (req) => {

@@ -1,5 +1,6 @@
-// Search replies kept per condition set: sent again until a listing changes, ages at most a
-// minute old, compressed as the client accepts.
+// Replies kept until a listing changes. Search replies per condition set: ages at most a minute
+// old, compressed as the client accepts. Details, home pages and nearby lists: what changes
+// without a listing changing (view counts, publishers, ages) is read for every request.
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,7 @@ import { setReview } from '../admin'
 import { openDatabase, type DB } from '../db'
 import { acceptedEncoding } from '../encoding'
 import { SearchReplies } from '../searchReplies'
+import { Views } from '../views'
 import { listingForm, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -133,6 +135,103 @@ describe('kept search replies', () => {
   })
 })
 
+describe('kept detail replies', () => {
+  const read = async (id: number, token = '') => (await s.get('/house_resource/read', { id }, token)).body
+
+  it('follow an edit, a take-down and an approval by the operator command at once', async () => {
+    const id = await publishApproved({ name: '详情原名 一室', des: '原来的描述' })
+    expect((await read(id)).data).toMatchObject({ name: '详情原名 一室', filterDes: '原来的描述' })
+    expect((await read(id)).data.name).toBe('详情原名 一室')
+    const edit = await s.get(
+      '/house_resource/publish',
+      listingForm(s, { id, name: '详情新名 一室', des: '新的描述' }),
+      alice,
+    )
+    expect(edit.body.code).toBe(1)
+    // under review again: shown to its publisher only
+    expect(await read(id)).toMatchObject({ code: 0, msg: '房源不存在或已下架' })
+    expect((await read(id, alice)).data).toMatchObject({ name: '详情新名 一室', filterDes: '新的描述' })
+    const operator = new Database(join(s.dir, 'qimu.sqlite'))
+    try {
+      expect(setReview(operator, id, true)).toBe(true)
+    } finally {
+      operator.close()
+    }
+    expect((await read(id)).data.name).toBe('详情新名 一室')
+    expect((await s.get('/house_resource/handle', { id, type: 1 }, alice)).body.code).toBe(1)
+    expect((await read(id)).code).toBe(0)
+  })
+
+  it('read as JSON.stringify writes the record, with quotes, backslashes and line breaks in its texts', async () => {
+    const id = await publishApproved({
+      name: '带"引号"的\\房源 一室',
+      des: '第一行 "南北通透"\n第二行 \\ 近地铁',
+    })
+    expect(
+      (await s.post('/user/edit', { name: '王"先生"', avatar: 'https://cdn.example/a.png' }, alice)).body
+        .code,
+    ).toBe(1)
+    for (let i = 0; i < 2; i++) {
+      const r = await s.get('/house_resource/read', { id })
+      expect(r.body.data).toMatchObject({
+        name: '带"引号"的\\房源 一室',
+        filterDes: '第一行 "南北通透",第二行 \\ 近地铁',
+      })
+      expect(r.body.data.publish_user.name).toBe('王"先生"')
+      expect(r.text).toBe(JSON.stringify(r.body))
+    }
+  })
+
+  it("show each counted view and the publisher's new profile while the listing stays as it is", async () => {
+    const id = await publishApproved()
+    const first = await read(id)
+    for (let i = 0; i < 2; i++) expect((await s.get('/house_resource/inc', { id })).body.code).toBe(1)
+    const avatar = 'https://cdn.example/avatar/new.png'
+    expect((await s.post('/user/edit', { name: '新昵称', avatar }, alice)).body.code).toBe(1)
+    const later = await read(id)
+    expect(later.data.click).toBe(first.data.click + 2)
+    expect(later.data.publish_user).toEqual({ ...first.data.publish_user, name: '新昵称', avatar })
+    expect({ ...later.data, click: 0, publish_user: 0 }).toEqual({ ...first.data, click: 0, publish_user: 0 })
+  })
+})
+
+describe('kept home pages and nearby lists', () => {
+  it('show a listing the operator command approves, and lose it once taken down, at once', async () => {
+    const apt = s.app.ctx.catalog.kind('house_type').find((t) => t.name === '公寓')!.id
+    const estate = s.app.ctx.catalog.estates[0]
+    const home = async () => (await s.get('/index', { type: 1, page_index: 1, page_size: 8 })).body.data
+    const nearby = async () =>
+      (
+        await s.get('/house_resource/location', {
+          latitude: estate.lat.toFixed(6),
+          longitude: estate.lng.toFixed(6),
+          page_index: 1,
+          page_size: 10,
+        })
+      ).body
+    const before = { home: await home(), nearby: await nearby() }
+    const r = await s.get('/house_resource/publish', listingForm(s, { house_type: apt }), alice)
+    const id = r.body.data.id as number
+    // under review: not shown yet
+    expect(await home()).toEqual(before.home)
+    expect(await nearby()).toEqual(before.nearby)
+    const operator = new Database(join(s.dir, 'qimu.sqlite'))
+    try {
+      expect(setReview(operator, id, true)).toBe(true)
+    } finally {
+      operator.close()
+    }
+    const shown = { home: await home(), nearby: await nearby() }
+    expect(shown.home.count).toBe(before.home.count + 1)
+    expect(shown.home.list[0].id).toBe(id)
+    expect(shown.nearby.count).toBe(before.nearby.count + 1)
+    expect(shown.nearby.data[0].id).toBe(id)
+    expect((await s.get('/house_resource/handle', { id, type: 1 }, alice)).body.code).toBe(1)
+    expect(await home()).toEqual(before.home)
+    expect(await nearby()).toEqual(before.nearby)
+  })
+})
+
 describe('compression of search replies', () => {
   it.each([
     ['gzip, deflate, br', 'br'],
@@ -154,6 +253,28 @@ describe('compression of search replies', () => {
     expect(body.toString()).toBe(plain.body)
     if (encoding) expect(raw.length).toBeLessThan(plain.rawPayload.length / 4)
   })
+
+  it.each(['br', 'gzip'])(
+    'compresses a reply asked for again once more, smaller, and sends that copy from then on (%s)',
+    async (encoding) => {
+      const ask = async () =>
+        (
+          await s.app.inject({
+            method: 'GET',
+            url: '/api/house_resource/search?type=0',
+            headers: { 'accept-encoding': encoding },
+          })
+        ).rawPayload
+      const unpack = (b: Buffer) => (encoding === 'br' ? brotliDecompressSync(b) : gunzipSync(b)).toString()
+      const first = await ask()
+      expect(await ask()).toEqual(first)
+      await s.app.ctx.searches.settled()
+      const best = await ask()
+      expect(best.length).toBeLessThan(first.length)
+      expect(unpack(best)).toBe(unpack(first))
+      expect(await ask()).toEqual(best)
+    },
+  )
 
   it.each([
     ['*', 'br'],
@@ -227,6 +348,29 @@ describe('a whole-city search reply', () => {
       )
     } finally {
       await big.close()
+    }
+  })
+})
+
+describe('kept cards', () => {
+  it('are all in a list longer than the number of cards kept at most', () => {
+    const { ctx } = s.app
+    const ids = ctx.db
+      .prepare('SELECT id FROM listings WHERE live = 1 ORDER BY create_time DESC, id DESC')
+      .pluck()
+      .all() as number[]
+    expect(ids.length).toBeGreaterThan(30)
+    const base = 'http://localhost'
+    const now = ctx.now()
+    const whole = Buffer.concat(ctx.views.cardArray(ctx.db, ids, base, now)).toString()
+    expect(JSON.parse(whole).map((c: Card) => c.id)).toEqual(ids)
+    // a store that keeps 10 cards empties itself between lists and pieces, never within one
+    const few = new Views(ctx.catalog, 10)
+    for (let i = 0; i < 2; i++) {
+      expect(Buffer.concat(few.cardArray(ctx.db, ids, base, now)).toString()).toBe(whole)
+      const pieces = [...few.cardPieces(ctx.db, ids, base, now, Buffer.from('{'), Buffer.from('}'), 4, 7)]
+      expect(pieces.length).toBeGreaterThan(3)
+      expect(Buffer.concat(pieces).toString()).toBe(`{${whole}}`)
     }
   })
 })

@@ -1,10 +1,12 @@
 // The public origin of absolute addresses, the security headers, and JSON on every API-side path.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPolicies, formatPolicy, originOf } from '../security'
 import { mapTileSettings } from '../routes/mapTiles'
 import { makeServer, type TestServer } from './helpers'
+import { repoRoot } from '../app'
 
 let s: TestServer
 let token: string
@@ -64,7 +66,12 @@ describe('security headers', () => {
   it('the app page allows scripts and style sheets of its own, style attributes, and frames of the backend', async () => {
     const csp = String((await inject('GET', '/h5/index/')).headers['content-security-policy'])
     const d = Object.fromEntries(csp.split('; ').map((p) => [p.split(' ')[0], p.split(' ').slice(1)]))
-    expect(d['script-src']).toEqual(["'self'"])
+    // besides its own files, the one script the build writes into the page, by the hash of its text
+    const early = readFileSync(join(repoRoot, 'src', 'early', 'earlyRequest.js'))
+    expect(d['script-src']).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update(early).digest('base64')}'`,
+    ])
     expect(d['style-src-elem']).toEqual(["'self'"])
     expect(d['style-src-attr']).toEqual(["'unsafe-inline'"])
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://zufang.example'])

@@ -1,5 +1,6 @@
 // The option lists that the filter forms and the publish form load, a few of each in the shape the
-// reference backend gives them, for tests: one set answers every screen's option requests.
+// reference backend gives them, for tests: one set answers every screen's option requests. Also the
+// search conditions the list and map screens send while nothing is chosen.
 import type { TestRuntime } from '@/runtime/testing'
 
 export const priceOptions = [
@@ -54,4 +55,24 @@ export function replyOptions(rt: TestRuntime) {
   rt.reply('GET /attr/more', ok(moreOptions))
   rt.reply('GET /attr/house_type', ok(houseTypeOptions))
   rt.reply('GET /attr/facility', ok(facilityOptions))
+}
+
+/** The rent and layout conditions of every listing search, none set. */
+export const noRentOrLayout = {
+  min_price: '',
+  max_price: '',
+  type: '',
+  room: '',
+  layout: '',
+  room_tag: '',
+  orientation: '',
+}
+
+/** The eleven conditions of the filter bar's search, none set. */
+export const noConditions = {
+  district_id: '',
+  area_id: '',
+  ...noRentOrLayout,
+  house_type: '',
+  publish_type: '',
 }

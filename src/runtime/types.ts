@@ -287,6 +287,12 @@ export interface Runtime {
   /** The mask belongs to the screen on top: it ends once that screen is covered or closed. */
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /**
+   * The hiding of the mask for what the screen on top starts now (a request, say): called later, it
+   * hides the mask only if that screen showed it, so that a late reply of a screen that went leaves
+   * alone the mask of the screen the user is on.
+   */
+  maskHider(): () => void
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index, or null when dismissed. */
   showActionSheet(options: { itemList: readonly string[] }): Promise<number | null>

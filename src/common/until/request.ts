@@ -1,5 +1,5 @@
 import { rt } from '@/runtime'
-import type { FailRecord, HttpRequest, HttpResponse } from '@/runtime'
+import type { FailRecord, HttpRequest, HttpResponse, StreamRequest } from '@/runtime'
 import { baseUrl, networkTimeout } from '@/config'
 import { getToken } from './token'
 import { isRecord, textOf } from './rows'
@@ -50,21 +50,103 @@ function getRequest(path: string, data: Fields): HttpRequest {
   }
 }
 
-// A GET's settling: the body on status 200; otherwise the loading mask goes and the reply, or the
-// failure record when no reply came, is the rejection.
-async function settleGet<T>(sending: Promise<HttpResponse>): Promise<T> {
+// A GET's settling: the body on status 200; otherwise the loading mask goes (`hide`: the mask of the
+// screen that sent it, if still shown) and the reply, or the failure record when no reply came, is the
+// rejection.
+async function settleGet<T>(hide: () => void, sending: Promise<HttpResponse>): Promise<T> {
   let reply: HttpResponse
   try {
     reply = await sending
   } catch (failure) {
-    rt().hideLoading()
+    hide()
     throw failure
   }
   if (reply.statusCode !== 200) {
-    rt().hideLoading()
+    hide()
     throw reply
   }
   return reply.data as T
+}
+
+/**
+ * A GET the page sent itself before the app had loaded (the first requests of the screen its address
+ * opens), offered to the first request of the app that is the same: same address, query and token.
+ */
+export interface EarlyReply {
+  readonly url: string
+  readonly token: string
+  /** When the page sent it (ms since the epoch). */
+  readonly sentAt: number
+  /** Settles once the reply's status is known: true for status 200; false for any other, or none. */
+  readonly answered: Promise<boolean>
+  /** The reply read whole; rejects when its body does not arrive whole within `timeout` ms. */
+  whole(timeout: number): Promise<HttpResponse>
+  /** The reply read as `requestStream` reads one. */
+  stream(req: StreamRequest): Promise<HttpResponse>
+  /** Not wanted: its exchange ends. */
+  drop(): void
+}
+
+/**
+ * An early reply serves only the screen's start: it counts when the app asks for it and it answers
+ * within this long of its sending (ms); later it is stale or stuck, and the app asks again itself.
+ */
+export const EARLY_LIFE = 10000
+
+const offered = new WeakMap<object, EarlyReply[]>()
+
+/** Hands the page's early requests to the transport; each one unused after EARLY_LIFE is dropped. */
+export function offerEarlyReplies(replies: readonly EarlyReply[]) {
+  const list = [...replies]
+  const runtime = rt()
+  offered.set(runtime, list)
+  for (const early of replies)
+    setTimeout(
+      () => {
+        const at = list.indexOf(early)
+        if (at < 0) return
+        list.splice(at, 1)
+        early.drop()
+      },
+      Math.max(0, early.sentAt + EARLY_LIFE - Date.now()),
+    )
+}
+
+/** The early reply offered for exactly `req`, taken out of the offer (each is taken once). */
+function takeEarly(req: HttpRequest): EarlyReply | undefined {
+  const list = offered.get(rt())
+  const at = list?.findIndex((e) => e.url === req.url && e.token === req.header.token) ?? -1
+  return list && at >= 0 ? list.splice(at, 1)[0] : undefined
+}
+
+/**
+ * Sends `req`, unless the page's early request of the same has answered with status 200 within
+ * EARLY_LIFE of its sending: then `use` reads that reply. A late, failed or refused early request, or
+ * one whose reading fails before any of it was used (`use` resolves undefined), is dropped and `req`
+ * goes out as it would have. Without an early request `req` is sent at once.
+ */
+function sendOrTake(
+  req: HttpRequest,
+  send: () => Promise<HttpResponse>,
+  use: (early: EarlyReply) => Promise<HttpResponse | undefined>,
+): Promise<HttpResponse> {
+  const early = takeEarly(req)
+  if (!early) return send()
+  return (async () => {
+    const left = early.sentAt + EARLY_LIFE - Date.now()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const inTime =
+      left > 0 &&
+      (await Promise.race([
+        early.answered,
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), left))),
+      ]))
+    clearTimeout(timer)
+    const reply = inTime ? await use(early) : undefined
+    if (reply) return reply
+    early.drop()
+    return send()
+  })()
 }
 
 /**
@@ -72,7 +154,15 @@ async function settleGet<T>(sending: Promise<HttpResponse>): Promise<T> {
  * hides the loading mask and rejects with the reply, or with the failure record when no reply came.
  */
 export async function getApi<T = Envelope>(path = '', data: Fields = {}): Promise<T> {
-  return settleGet<T>(rt().request(getRequest(path, data)))
+  const req = getRequest(path, data)
+  return settleGet<T>(
+    rt().maskHider(),
+    sendOrTake(
+      req,
+      () => rt().request(req),
+      (early) => early.whole(req.timeout).catch(() => undefined),
+    ),
+  )
 }
 
 /**
@@ -86,11 +176,35 @@ export async function getApiStream<T = Envelope>(
   data: Fields,
   onItems: (items: unknown[], head: Readonly<Partial<Envelope>>) => void,
 ): Promise<T> {
-  return settleGet<T>(rt().requestStream({ ...getRequest(path, data), itemsAt: 'data', onItems }))
+  const req = getRequest(path, data)
+  let handed = false
+  const stream: StreamRequest = {
+    ...req,
+    itemsAt: 'data',
+    onItems(items, head) {
+      handed = true
+      onItems(items, head)
+    },
+  }
+  return settleGet<T>(
+    rt().maskHider(),
+    sendOrTake(
+      req,
+      () => rt().requestStream(stream),
+      // once entries of the early reply are on the screen, its failure is the request's
+      (early) =>
+        early.stream(stream).catch((failure: unknown) => {
+          if (handed) throw failure
+          return undefined
+        }),
+    ),
+  )
 }
 
 /** POST baseUrl + path with the fields form-encoded; the loading mask is hidden as soon as any reply comes. */
 export async function postApi<T = Envelope>(path = '', data: Fields = {}): Promise<T> {
+  // a late reply, after its screen went, leaves the mask of the screen the user is on
+  const hide = rt().maskHider()
   let reply: HttpResponse
   try {
     reply = await rt().request({
@@ -101,11 +215,11 @@ export async function postApi<T = Envelope>(path = '', data: Fields = {}): Promi
       timeout: networkTimeout,
     })
   } catch (failure) {
-    rt().hideLoading()
+    hide()
     tellIfNetworkDown(failure)
     throw failure
   }
-  rt().hideLoading()
+  hide()
   if (reply.statusCode !== 200) throw reply
   return reply.data as T
 }

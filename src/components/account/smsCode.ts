@@ -13,6 +13,16 @@ export interface CodeState {
 
 export const COUNTDOWN = 60
 
+/** The entries of a screen with the code button, all empty, and the button ready. */
+export const freshEntries = () => ({
+  tel: '',
+  passWord: '',
+  teleCode: '',
+  leaveTime: COUNTDOWN,
+  timeOut: false,
+  timeText: '',
+})
+
 export function createCodeButton(state: CodeState) {
   let times: ReturnType<typeof setInterval> | undefined
   let asking = false

@@ -3,23 +3,9 @@ import { nextTick } from 'vue'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountWithShared } from '@/runtime/testing/view'
 import { globalData } from '@/globalData'
-import { houseTypeOptions, moreOptions, replyOptions } from '@/api/options.testing'
+import { houseTypeOptions, moreOptions, noConditions, replyOptions } from '@/api/options.testing'
 import filterBarView from './filterBar.vue'
 import { configArr, createFilterBar, searchQuery, type FilterBar, type PanelKey } from './filterBar'
-
-const empty = {
-  district_id: '',
-  area_id: '',
-  min_price: '',
-  max_price: '',
-  type: '',
-  room: '',
-  layout: '',
-  room_tag: '',
-  orientation: '',
-  house_type: '',
-  publish_type: '',
-}
 
 let rt: TestRuntime
 let bar: FilterBar
@@ -152,7 +138,7 @@ describe('filterBar: the request built from taps', () => {
   ])('%s', async (_name, steps, fields, [money, type, more]) => {
     for (const step of steps.split(' ')) await tap(bar, step)
     expect(searches).toHaveLength(1)
-    expect(searches[0]).toEqual({ ...empty, ...fields })
+    expect(searches[0]).toEqual({ ...noConditions, ...fields })
     expect(bar.state.fillteType.map((h) => !!h.hasData)).toEqual([false, money, type, more])
   })
 
@@ -177,7 +163,7 @@ describe('filterBar: the request built from taps', () => {
       house_type: '31',
       publish_type: '1',
     })
-    expect(searches[1]).toEqual(empty)
+    expect(searches[1]).toEqual(noConditions)
     expect(bar.state.showTop).toBe(true)
     expect(bar.state.showMore).toBe(true)
     expect(bar.state.fillteType[3].hasData).toBe(false)
@@ -189,7 +175,7 @@ describe('filterBar: the request built from taps', () => {
   it('"重置" of 类型 hides the bedroom row and clears its marks', async () => {
     for (const step of 'open:showType houseType:2 homebedType:1 layOut:1 reset'.split(' '))
       await tap(bar, step)
-    expect(searches).toEqual([empty])
+    expect(searches).toEqual([noConditions])
     expect(bar.state.showBedroom).toBe(false)
     expect([...bar.state.houseType, ...bar.state.homebedType, ...bar.state.layOut].some((o) => o.click)).toBe(
       false,
@@ -257,7 +243,7 @@ describe('filterBar: option lists', () => {
     rt.replyOnce('GET /attr/price', { code: 1, data: [{ min: 0, max: 1000 }, { min: 3000 }] })
     const b = await loadedBar()
     for (const step of 'open:showMoney bracket:1 ok'.split(' ')) await tap(b, step)
-    expect(searches).toEqual([{ ...empty, min_price: '3000' }])
+    expect(searches).toEqual([{ ...noConditions, min_price: '3000' }])
   })
 })
 
@@ -270,7 +256,7 @@ describe('filterBar: position and ids', () => {
     Object.assign(globalData, { list_district: '', list_districtId: '', list_adressAreaId: '' })
     bar.takeOverPosition()
     expect(bar.state.fillteType[0].contents).toBe('位置')
-    expect(searchQuery(bar.state)).toEqual(empty)
+    expect(searchQuery(bar.state)).toEqual(noConditions)
   })
 
   it.each([
@@ -311,12 +297,34 @@ describe('filterBar view', () => {
     await w.findAll('.filter-bar__head')[2].trigger('click')
     const titles = () => w.findAll('.filter-bar__title').map((t) => t.text())
     expect(titles()).toEqual(['类型', '户型'])
+    const chipsOf = (row: number) =>
+      w
+        .findAll('.filter-bar__chips')
+        [row].findAll('.filter-bar__chip')
+        .map((c) => c.text())
+    expect(chipsOf(0)).toEqual(['不限', '整租', '合租'])
     const shared = w.findAll('.filter-bar__chip').find((c) => c.text() === '合租')!
     await shared.trigger('click')
     expect(titles()).toEqual(['类型', '卧室', '户型'])
+    expect(chipsOf(1)).toEqual(['不限', '主卧', '次卧'])
     expect(shared.classes()).toContain('filter-bar__chip--active')
     await w.find('.mask-page').trigger('click')
     expect(w.find('.filter-bar__drop').exists()).toBe(false)
     expect(searches).toEqual([])
+  })
+
+  it('chips and brackets work from the keyboard and say whether they are chosen', async () => {
+    const w = mountWithShared(filterBarView, { host: host(bar) })
+    await w.findAll('.filter-bar__head')[3].trigger('click')
+    const chip = () => w.findAll('.filter-bar__chip').find((c) => c.text() === '个人')!
+    expect(chip().attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-pressed': 'false' })
+    await chip().trigger('keydown', { key: 'Enter' })
+    expect(chip().attributes('aria-pressed')).toBe('true')
+    expect(bar.state.PublishTypeId).toEqual([1])
+
+    await w.findAll('.filter-bar__head')[1].trigger('click')
+    await w.findAll('.filter-bar__bracket')[2].trigger('keydown', { key: ' ' })
+    expect(w.findAll('.filter-bar__bracket')[2].attributes('aria-pressed')).toBe('true')
+    expect(bar.state).toMatchObject({ minMoney: 5000, maxMoney: '不限' })
   })
 })

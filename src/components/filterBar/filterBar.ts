@@ -24,7 +24,7 @@ import {
   sameId,
 } from './options'
 
-export { bracketText, configArr, rangeText, type Choice } from './options'
+export { configArr, type Choice } from './options'
 
 export type HeadingKey = 'adress' | 'showMoney' | 'showType' | 'showMore'
 export type PanelKey = Exclude<HeadingKey, 'adress'>
@@ -237,6 +237,13 @@ export function createFilterBar(options: FilterBarOptions) {
       }
       state.districtId = globalData.list_districtId
       state.areaId = globalData.list_districtId ? globalData.list_adressAreaId : ''
+    },
+
+    /** A district choice lasts for one visit of the host: its unload forgets it. */
+    dropPosition() {
+      globalData.list_district = ''
+      globalData.list_districtId = ''
+      globalData.list_adressAreaId = ''
     },
 
     chooseType(index: number, key: HeadingKey) {

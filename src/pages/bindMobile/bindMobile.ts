@@ -8,7 +8,7 @@ import { setToken } from '@/common/until/token'
 import { safeDecode } from '@/common/until/decode'
 import { bindPhone } from '@/api/account'
 import { oneAtATime } from '@/common/until/inFlight'
-import { createCodeButton } from '@/components/account/smsCode'
+import { createCodeButton, freshEntries } from '@/components/account/smsCode'
 import { dropHeld, heldFor } from '@/components/account/heldSignIn'
 
 /** What the screen says without a WeChat sign-in of this app to bind (the backend's own words). */
@@ -17,12 +17,7 @@ const BAD_SIGN_IN = '微信授权信息无效'
 export default definePage(() => {
   const state = reactive({
     titles: '绑定手机号',
-    tel: '',
-    passWord: '',
-    teleCode: '',
-    leaveTime: 60,
-    timeOut: false,
-    timeText: '',
+    ...freshEntries(),
     nickname: '',
     avatar: '',
     openid: '',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
-import { replyOptions } from '@/api/options.testing'
+import { noRentOrLayout, replyOptions } from '@/api/options.testing'
 import def from './buildLists'
 
 const LIST = 'pages/buildLists/buildLists'
@@ -39,20 +39,7 @@ describe('buildLists', () => {
     globalData.searchId = '9'
     const page = await open()
     expect(rt.title).toBe('海信广场')
-    expect(searches()).toEqual([
-      {
-        estate: '9',
-        min_price: '',
-        max_price: '',
-        type: '',
-        room: '',
-        layout: '',
-        room_tag: '',
-        orientation: '',
-        house_type: '',
-        publish_type: '',
-      },
-    ])
+    expect(searches()).toEqual([{ estate: '9', ...noRentOrLayout, house_type: '', publish_type: '' }])
     expect(rt.loadingLog).toEqual([])
     expect(page.state.scrollsHeight).toBe(700 - 86)
     expect(page.filter.houseType.map((o) => o.name)).toEqual(['整租', '合租'])

@@ -66,7 +66,7 @@ describe('the older estate search', () => {
     await w.find('form').trigger('submit')
     await rt.flush()
     expect(page.state.searchList).toHaveLength(1)
-    const row = w.find('.old-search__row')
+    const row = w.find('.estate-search__row')
     expect(row.find('img').exists()).toBe(false)
     expect(row.find('b').exists()).toBe(false)
     expect(row.text()).toBe('<img src=x onerror=alert(1)><b>路</b>')

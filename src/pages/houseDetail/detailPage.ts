@@ -110,11 +110,12 @@ export function createDetail(ctx: PageContext, variant: DetailVariant) {
 
     async getHouse() {
       rt().showLoading({ title: '加载中...', mask: true })
+      // once this screen is left, a later one may be showing a mask of its own
+      const hide = rt().maskHider()
       const res = await HouseRead({ id: state.id })
-      rt().hideLoading()
-      // the mask is app-wide: once this screen is left, a later one may be showing its own
+      hide()
       setTimeout(() => {
-        if (shown) rt().hideLoading()
+        if (shown) hide()
       }, 2000)
       if (!isOk(res)) return
       const d: Partial<ListingDetail> = isRecord(res.data) ? res.data : {}

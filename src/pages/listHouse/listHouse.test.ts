@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
-import { replyOptions } from '@/api/options.testing'
+import { noRentOrLayout, replyOptions } from '@/api/options.testing'
 import def from './listHouse'
 
 const LIST = 'pages/listHouse/listHouse'
@@ -29,16 +29,7 @@ const searches = () => rt.requestsTo('GET /house_resource/search')
 describe('listHouse', () => {
   it('searches with the loading mask on every show, sending area and the seven conditions', async () => {
     const page = await rt.open(LIST, def)
-    expect(searches()[0].query).toEqual({
-      area: '',
-      min_price: '',
-      max_price: '',
-      type: '',
-      room: '',
-      layout: '',
-      room_tag: '',
-      orientation: '',
-    })
+    expect(searches()[0].query).toEqual({ area: '', ...noRentOrLayout })
     expect(rt.loadingLog).toEqual(['show:', 'hide'])
     expect(rt.requestsTo('GET /attr/house_type')).toEqual([])
     expect(page.state.scrollsHeight).toBe(700 - 182)

@@ -9,7 +9,7 @@ import { setToken } from '@/common/until/token'
 import { forget as forgetApi, login as loginApi, register as registerApi, wxlogin } from '@/api/account'
 import { holdForBinding } from '@/components/account/heldSignIn'
 import { oneAtATime } from '@/common/until/inFlight'
-import { createCodeButton } from '@/components/account/smsCode'
+import { createCodeButton, freshEntries } from '@/components/account/smsCode'
 
 export type Mode = 1 | 2 | 3
 
@@ -32,12 +32,7 @@ export default definePage(() => {
   const state = reactive({
     type: 2 as Mode,
     titles: modeTitles[2],
-    tel: '',
-    passWord: '',
-    teleCode: '',
-    leaveTime: 60,
-    timeOut: false,
-    timeText: '',
+    ...freshEntries(),
     gobackEvent: 'no',
   })
   const codeButton = createCodeButton(state)
@@ -148,16 +143,17 @@ export default definePage(() => {
           return
         }
         rt().showLoading({ title: '登录中...' })
+        const hide = rt().maskHider()
         let profile
         try {
           profile = (await rt().getUserProfile('weixin')).userInfo
         } catch (failure) {
-          rt().hideLoading()
+          hide()
           showToast(msgOf(failure) || '授权失败')
           return
         }
         const res = await wxlogin({ openid: profile.openId })
-        rt().hideLoading()
+        hide()
         const msg = String(res?.msg ?? '')
         if (!isOk(res)) {
           showToast(msg)

@@ -3,6 +3,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { safeDecode } from '@/common/until/decode'
 import { globalData } from '@/globalData'
 import type { MapMarker } from '@/api/types'
+import { noConditions } from '@/api/options.testing'
 import { bd_decrypt } from '@/common/until/bdDecrypt'
 import def from './mapDemo'
 
@@ -43,23 +44,7 @@ describe('mapDemo drill-down', () => {
   it('level 1 puts every district with a position on the map at scale 10, centred on the first', async () => {
     rt.reply('GET /map/search', ok(districts))
     const page = await rt.open(MAP, def)
-    expect(sent()).toEqual([
-      {
-        area_id: '',
-        min_price: '',
-        max_price: '',
-        type: '',
-        room: '',
-        layout: '',
-        room_tag: '',
-        estate: '',
-        orientation: '',
-        house_type: '',
-        publish_type: '',
-        district_id: '',
-        level: '1',
-      },
-    ])
+    expect(sent()).toEqual([{ ...noConditions, estate: '', level: '1' }])
     expect(Object.keys(sent()[0])).toEqual(Object.keys(rt.requests[0].query))
     expect(new URL(rt.requests[0].url).search.split('&')[0]).toBe('?area_id=')
     expect(rt.map.ids()).toEqual([1, 3])

@@ -4,7 +4,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import type { ListingSummary } from '@/api/types'
 import { globalData } from '@/globalData'
-import { replyOptions } from '@/api/options.testing'
+import { noConditions, replyOptions } from '@/api/options.testing'
 import { headingActive } from '@/components/filterBar/filterBar'
 import def from './newListHouse'
 
@@ -49,19 +49,7 @@ describe('newListHouse', () => {
     rt.reply('GET /house_resource/search', { code: 1, data: [card(1)] })
     const page = await rt.open(LIST, def)
     expect(searches()).toHaveLength(1)
-    expect(searches()[0].query).toEqual({
-      district_id: '',
-      area_id: '',
-      min_price: '',
-      max_price: '',
-      type: '',
-      room: '',
-      layout: '',
-      room_tag: '',
-      orientation: '',
-      house_type: '',
-      publish_type: '',
-    })
+    expect(searches()[0].query).toEqual(noConditions)
     expect(page.state.scrollsHeight).toBe(700 - 182)
     expect(rt.requestsTo('GET /attr/price')).toHaveLength(1)
   })

@@ -78,10 +78,7 @@ export default definePage((ctx) => {
     },
 
     onUnload() {
-      // a district choice lasts for one visit of the list
-      globalData.list_district = ''
-      globalData.list_districtId = ''
-      globalData.list_adressAreaId = ''
+      bar.dropPosition()
       if (pending) rt().hideLoading()
       round++
     },

@@ -5,7 +5,6 @@ import { definePage, rt } from '@/runtime'
 import { isOk } from '@/common/until/request'
 import { search } from '@/api/filter'
 import type { ListingSummary } from '@/api/types'
-import { globalData } from '@/globalData'
 import { createFilterBar, searchQuery } from '@/components/filterBar/filterBar'
 import { createMapDrill } from '@/components/mapDrill/mapDrill'
 import { createListSearch } from '@/components/oldFilter/listSearch'
@@ -44,9 +43,7 @@ export default definePage(() => {
     },
 
     onUnload() {
-      globalData.list_district = ''
-      globalData.list_districtId = ''
-      globalData.list_adressAreaId = ''
+      bar.dropPosition()
       drill.stop()
       searches.stop()
     },

@@ -26,6 +26,11 @@ export class ScreenOwned {
     },
   ) {}
 
+  /** The screen on top now: what comes now belongs to it. */
+  current(): Screen | undefined {
+    return this.screens.top()
+  }
+
   /**
    * Ties something that just came to the screen on top; `end` runs once, when that screen goes as
    * `lasts` says. Returns the release, for when it ended by itself first.

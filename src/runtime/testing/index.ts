@@ -81,6 +81,8 @@ export class TestRuntime extends StackNavigation implements Runtime {
   loading: string | null = null
   /** Ends the mask on screen when the screen that showed it goes (see ScreenOwned). */
   private loadingHeld: (() => void) | null = null
+  /** The screen that showed the mask on screen. */
+  private loadingOwner: Screen | undefined
   readonly loadingLog: string[] = []
   private readonly overlays = new TestOverlays(() => this.stack?.top?.id)
   /** Every dialog that came up, oldest first. */
@@ -352,6 +354,7 @@ export class TestRuntime extends StackNavigation implements Runtime {
   showLoading(options: LoadingOptions) {
     this.loadingHeld?.()
     this.loading = options.title
+    this.loadingOwner = this.owned.current()
     this.loadingLog.push('show:' + options.title)
     const release = this.owned.hold('while on top', () => {
       if (this.loadingHeld === release) this.hideLoading()
@@ -361,6 +364,12 @@ export class TestRuntime extends StackNavigation implements Runtime {
       setTimeout(() => {
         if (this.loadingHeld === release) this.hideLoading()
       }, options.duration)
+    }
+  }
+  maskHider() {
+    const owner = this.owned.current()
+    return () => {
+      if (this.loading !== null && this.loadingOwner === owner) this.hideLoading()
     }
   }
   hideLoading() {

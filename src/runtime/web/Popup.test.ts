@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, resolveComponent } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { createTestRuntime } from '@/runtime/testing'
@@ -25,8 +25,8 @@ describe('the pop-up container every screen uses', () => {
   it('a popup closed by a tap outside closes by back the same way', async () => {
     const rt = createTestRuntime()
     w = mountWithShared(Plain)
-    await nextTick()
-    expect(rt.overlayCount).toBe(1)
+    // the container loads with the first pop-up shown
+    await vi.waitFor(() => expect(rt.overlayCount).toBe(1))
     expect(rt.closeOverlay()).toBe(true)
     expect(shown.value).toBe(false)
     expect(rt.overlayCount).toBe(0)

@@ -67,6 +67,9 @@ function host(titleBar: 'own' | 'system', canBack = true) {
   return runtime
 }
 
+/** The bar's button of that label, once the bar (which loads on first use) is there. */
+const barButton = (label: string) => vi.waitFor(() => w!.get(`[aria-label="${label}"]`))
+
 const dropReported = () => dropConsoleProblems((t) => t.startsWith('[pages/x/x view'))
 
 describe('a fault in a screen view', () => {
@@ -81,7 +84,7 @@ describe('a fault in a screen view', () => {
       dropReported()
       expect(w!.find('.view').exists()).toBe(false)
       expect(w!.text()).toContain('暂无数据')
-      await w!.get('[aria-label="返回"]').trigger('click')
+      await (await barButton('返回')).trigger('click')
       expect(runtime.navigateBack).toHaveBeenCalledOnce()
     },
   )
@@ -92,7 +95,7 @@ describe('a fault in a screen view', () => {
     await nextTick()
     await nextTick()
     dropReported()
-    await w!.get('[aria-label="首页"]').trigger('click')
+    await (await barButton('首页')).trigger('click')
     expect(runtime.navigateBack).toHaveBeenCalledOnce()
   })
 

@@ -4,6 +4,8 @@ import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
 import type {
   HttpRequest,
+  HttpResponse,
+  ImagePickOptions,
   MapViewState,
   RouteEntry,
   Runtime,
@@ -11,6 +13,7 @@ import type {
   SignInProvider,
   StreamRequest,
   UploadOptions,
+  VideoPickOptions,
 } from '../types'
 import { consoleReporter } from '../core/boundary'
 import { createEventChannel } from '../core/events'
@@ -24,12 +27,11 @@ import { request } from './http'
 import { Connection } from '../core/connection'
 import { afterFirstScreen } from './afterFirstScreen'
 import { WebOverlays } from './overlays'
-import { PickedFiles } from './pickedFiles'
-import { endLaunchScreen, ScreenViews } from './screens'
-import { SignIn } from './signIn'
-import { StreamRequests } from './streams'
+import type { PickedFiles } from './pickedFiles'
+import { pickFiles } from './picker'
+import type { EarlyStream } from './streams'
+import { endLaunchScreen, loadTitleBar, ScreenViews } from './screens'
 import { Toasts } from './toasts'
-import { upload } from './upload'
 import AppRoot from './AppRoot.vue'
 import { shownUrl } from '@/common/until/address'
 
@@ -40,7 +42,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
   readonly events = createEventChannel((error, name) => consoleReporter(error, `event ${name}`))
   readonly screens = new ScreenViews()
-  private readonly files = new PickedFiles()
+  // the file chooser opens within the tap that asks for it, so it is here from the start; what is
+  // done with the files picked loads with the first pick (before it, no file has a local path)
+  private files: PickedFiles | undefined
+  private readonly pickedFiles = once(() =>
+    import('./pickedFiles').then((m) => (this.files ??= new m.PickedFiles())),
+  )
   // the image viewer shows picked files and web addresses only, as every view does
   readonly overlays = new WebOverlays(
     (path) => shownUrl(path) ?? '',
@@ -50,8 +57,12 @@ export class WebRuntime extends StackNavigation implements Runtime {
   // what a screen shows or starts ends with it (read lazily: the stack is made in the constructor)
   private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })
   private readonly toasts = new Toasts(this.owned)
-  private readonly streams = new StreamRequests()
-  private readonly accounts = new SignIn()
+  // what the first screen does not use loads on its first use: streamed requests, external sign-in
+  private readonly streams = once(() =>
+    import('./streams').then((m) => new m.StreamRequests(this.streamWorker)),
+  )
+  private streamWorker: Worker | null = null
+  private readonly accounts = once(() => import('./signIn').then((m) => new m.SignIn()))
   private readonly history: HistorySync
   /** The offline line and the offer of a new version (AppRoot shows them). */
   readonly connection = new Connection({
@@ -73,6 +84,16 @@ export class WebRuntime extends StackNavigation implements Runtime {
       backToEarlier: () => this.history.backToEarlier(),
     })
     this.history = new HistorySync(this.stack, this, this.overlays)
+  }
+
+  /**
+   * Fetches the parts that load on first use and most screens use: the toast widget, streamed
+   * requests, the system title bar.
+   */
+  warm() {
+    void this.toasts.load().catch(() => {})
+    void this.streams().catch(() => {})
+    void loadTitleBar().catch(() => {})
   }
 
   /** The route the address asks for at start ("" when none). */
@@ -116,6 +137,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly showToast = this.toasts.show.bind(this.toasts)
   readonly showLoading = this.toasts.showLoading.bind(this.toasts)
   readonly hideLoading = this.toasts.hideLoading.bind(this.toasts)
+  readonly maskHider = this.toasts.maskHider.bind(this.toasts)
   readonly showModal = this.overlays.showModal.bind(this.overlays)
   readonly showActionSheet = this.overlays.showActionSheet.bind(this.overlays)
   readonly previewImage = this.overlays.previewImage.bind(this.overlays)
@@ -133,7 +155,30 @@ export class WebRuntime extends StackNavigation implements Runtime {
     return this.connection.watch(req, request(req))
   }
   requestStream(req: StreamRequest) {
-    return this.connection.watch(req, this.streams.request(req))
+    return this.connection.watch(
+      req,
+      this.streams().then((s) => s.request(req)),
+    )
+  }
+  // The replies to the page's own first requests: what they say of the network counts as the
+  // runtime's own replies do; a failed one is not (the app asks again itself)
+  private readonly seenEarly = (req: HttpRequest, reply: HttpResponse) =>
+    this.connection.watch(req, Promise.resolve(reply))
+  /** Reads, as `requestStream` would, the body of a reply that came to a request sent before. */
+  readonly streamReply = (req: StreamRequest, reply: Response) =>
+    this.streams()
+      .then((s) => s.request(req, reply))
+      .then((r) => this.seenEarly(req, r))
+  /** Takes over a streamed request the page sent through a stream worker of its own. */
+  readonly streamTaken = (req: StreamRequest, early: EarlyStream) =>
+    this.streams()
+      .then((s) => s.take(req, early))
+      .then((r) => this.seenEarly(req, r))
+  /** A reply to a request the page sent before, read whole. */
+  readonly earlyRead = (req: HttpRequest, reply: HttpResponse) => this.seenEarly(req, reply)
+  /** The stream worker the page started already: streamed requests use it rather than a second one. */
+  useStreamWorker(worker: Worker | null) {
+    this.streamWorker = worker
   }
   networkDown() {
     return this.connection.networkDown
@@ -142,7 +187,8 @@ export class WebRuntime extends StackNavigation implements Runtime {
     return serviceWorker().then((m) => m.forgetUserReplies())
   }
   upload(path: string, options: UploadOptions) {
-    return this.owned.run((signal) => upload(this.files.file(path), options, signal))
+    const file = this.files?.file(path)
+    return this.owned.run((signal) => import('./upload').then((m) => m.upload(file, options, signal)))
   }
 
   // ---- device -------------------------------------------------------------------------------
@@ -150,9 +196,19 @@ export class WebRuntime extends StackNavigation implements Runtime {
   readonly getWindowInfo = device.getWindowInfo
   readonly appVisible = device.appVisible
   readonly onAppShow = device.onAppShow
-  readonly chooseImage = this.files.chooseImage.bind(this.files)
-  readonly chooseVideo = this.files.chooseVideo.bind(this.files)
-  readonly fileUrl = this.files.url.bind(this.files)
+  readonly chooseImage = (options: ImagePickOptions) => {
+    // The browser's chooser cannot stop at `count`: every file the user picked comes back, and the
+    // caller, which knows its limit and what to tell the user, decides what to keep.
+    const picking = pickFiles('image/*', Math.max(1, options.count) > 1)
+    return this.pickedFiles().then((files) => files.chooseImage(options, picking))
+  }
+  readonly chooseVideo = (options: VideoPickOptions) => {
+    const picking = pickFiles('video/*', false)
+    return this.pickedFiles().then((files) => files.chooseVideo(options, picking))
+  }
+  readonly fileUrl = (path: string): string => {
+    return this.files?.url(path) ?? path
+  }
   readonly makePhoneCall = device.makePhoneCall
   readonly openUrl = device.openUrl
   share(options: ShareOptions) {
@@ -167,10 +223,24 @@ export class WebRuntime extends StackNavigation implements Runtime {
   // ---- sign-in ------------------------------------------------------------------------------
   /** Registers an external sign-in provider (the app shell's host may supply "weixin"). */
   registerProvider(name: string, provider: SignInProvider) {
-    this.accounts.register(name, provider)
+    void this.accounts().then((a) => a.register(name, provider))
   }
-  readonly signIn = this.accounts.signIn.bind(this.accounts)
-  readonly getUserProfile = this.accounts.getUserProfile.bind(this.accounts)
+  signIn(provider: string) {
+    return this.accounts().then((a) => a.signIn(provider))
+  }
+  getUserProfile(provider: string) {
+    return this.accounts().then((a) => a.getUserProfile(provider))
+  }
+}
+
+/** `load` run once, on the first call (again after a failed load). */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
 }
 
 /** Creates the browser runtime, installs it and renders the app into `el`. */

@@ -1,5 +1,7 @@
 // Photos and videos the user picks. Each picked file gets a local path
 // "local://tmp/<random id>.<ext>" that views show through `url` and uploads read through `file`.
+// The chooser itself (picker.ts) opens within the tap that asks for it, before this module has
+// loaded: each pick comes here as the chooser's answer.
 import type {
   FailRecord,
   ImagePickOptions,
@@ -8,7 +10,6 @@ import type {
   VideoPickOptions,
   VideoPickResult,
 } from '../types'
-import { pickFiles } from './picker'
 
 function extensionOf(type: string): string {
   const sub = type.split('/')[1] ?? ''
@@ -18,10 +19,8 @@ function extensionOf(type: string): string {
 export class PickedFiles {
   private readonly kept = new Map<string, { file: File; url: string }>()
 
-  async chooseImage(options: ImagePickOptions): Promise<ImagePickResult> {
-    // The browser's chooser cannot stop at `count`: every file the user picked comes back, and the
-    // caller, which knows its limit and what to tell the user, decides what to keep.
-    const picked = await pickFiles('image/*', Math.max(1, options.count) > 1)
+  async chooseImage(options: ImagePickOptions, picking: Promise<File[] | null>): Promise<ImagePickResult> {
+    const picked = await picking
     if (!picked) throw { errMsg: 'chooseImage:fail cancel' } satisfies FailRecord
     const compress = !options.sizeType || options.sizeType.includes('compressed')
     const { compressImage } = await import('./files')
@@ -30,8 +29,8 @@ export class PickedFiles {
     return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
   }
 
-  async chooseVideo(_options: VideoPickOptions): Promise<VideoPickResult> {
-    const picked = await pickFiles('video/*', false)
+  async chooseVideo(_options: VideoPickOptions, picking: Promise<File[] | null>): Promise<VideoPickResult> {
+    const picked = await picking
     if (!picked?.length) throw { errMsg: 'chooseVideo:fail cancel' } satisfies FailRecord
     const file = picked[0]
     const kept = this.keep(file)

@@ -15,6 +15,12 @@ export function endLaunchScreen() {
   })
 }
 
+/**
+ * The system title bar's view. The first screen has a bar of its own: the system bar loads with the
+ * first screen that has one (or that fails), or a moment after the first screen has loaded.
+ */
+export const loadTitleBar = () => import('./TitleBar.vue')
+
 export class ScreenViews {
   /** What AppRoot renders. */
   readonly view = reactive({
@@ -32,7 +38,11 @@ export class ScreenViews {
 
   /** Loads a route's page object and view before its first screen is made. */
   async prepare(route: RouteEntry) {
-    const [, view] = await Promise.all([loadPage(route), route.view?.()])
+    const [, view] = await Promise.all([
+      loadPage(route),
+      route.view?.(),
+      route.style.titleBar === 'system' && loadTitleBar(),
+    ])
     if (view) this.views.set(route, view.default as Component)
   }
 

@@ -21,12 +21,22 @@ export interface StreamJob extends HttpRequest {
  */
 const BATCH_GAP = 200
 
-export async function streamFetch(job: StreamJob, post: (m: StreamMessage) => void): Promise<void> {
+/**
+ * `reply`: a reply that came already, to the same request sent before; its body is read here.
+ * `cancel` ends the exchange (a request nobody waits for any more); it then fails as timed out.
+ */
+export async function streamFetch(
+  job: StreamJob,
+  post: (m: StreamMessage) => void,
+  reply?: Response,
+  cancel?: AbortSignal,
+): Promise<void> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), job.timeout)
+  cancel?.addEventListener('abort', () => abort.abort())
   let stage = 'request'
   try {
-    const res = await send(job, abort.signal)
+    const res = reply ?? (await send(job, abort.signal))
     const header = headersOf(res)
     if (res.status !== 200 || !res.body) {
       const data = parsed(await res.text())
@@ -45,6 +55,8 @@ export async function streamFetch(job: StreamJob, post: (m: StreamMessage) => vo
     // Until the first entry is out the bytes are kept: a body that is no JSON is the reply as text.
     let kept: Uint8Array[] | null = []
     const reader = res.body.getReader()
+    // a body that was not fetched here ends with the time-out all the same
+    if (reply) abort.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}))
     let notJson = false
     stage = 'reply'
     for (;;) {

@@ -21,12 +21,14 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(400)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
+beforeEach(async () => {
   top = A
   alive = [A]
   owned = new ScreenOwned({ top: () => top, alive: () => alive })
   toasts = new Toasts(owned)
+  // the widget kit's toast loads on first use; these tests are about what is shown once it is in
+  await toasts.load()
+  vi.useFakeTimers()
 })
 
 afterEach(async () => {
@@ -47,6 +49,21 @@ function leave(screen: Screen) {
 }
 
 describe('toasts and the loading mask of the browser', () => {
+  it('a late hide of a screen that went leaves the mask of the screen the user is on', async () => {
+    open(B)
+    const late = toasts.maskHider()
+    leave(B)
+    toasts.showLoading({ title: '加载中...', mask: true })
+    const own = toasts.maskHider()
+    await settle()
+    late()
+    await settle()
+    expect(shown()).toEqual(['加载中...'])
+    own()
+    await settle()
+    expect(shown()).toEqual([])
+  })
+
   it('a mask ends when its screen is covered, and a toast stays until its screen is closed', async () => {
     toasts.showLoading({ title: '上传中...', mask: true })
     await settle()
