@@ -67,8 +67,9 @@ describe('addresses that are not web addresses', () => {
 
   it('in replies, they reach no picture or video of the list, the detail and its viewers', async () => {
     let n = 0
-    // every address-like field of the replies is made hostile, in turn
-    await page.route(/\/api\/house_resource\/(search|read|location)/, async (r) => {
+    // every address-like field of the replies is made hostile, in turn (on the context, so that a
+    // service worker's requests are rewritten too)
+    await page.context().route(/\/api\/house_resource\/(search|read|location)/, async (r) => {
       const res = await r.fetch()
       const walk = (v: unknown, key: string): unknown => {
         if (Array.isArray(v)) return v.map((x) => walk(x, key))
@@ -98,7 +99,7 @@ describe('addresses that are not web addresses', () => {
       await page.waitForTimeout(500)
       expect((await shownAddresses(page)).addresses.filter(unsafe)).toEqual([])
     }
-    await page.unroute(/\/api\/house_resource\/(search|read|location)/)
+    await page.context().unroute(/\/api\/house_resource\/(search|read|location)/)
     expect(errors).toEqual([])
   })
 })
@@ -160,7 +161,7 @@ describe('the description of the publish form', () => {
   it('keeps the line breaks of a stored description, and takes new ones', async () => {
     await signIn()
     const des = '南北通透，采光好\n近地铁2号线\n\n拎包入住，随时看房'
-    await page.route(/\/api\/house_resource\/publishinfo/, (r) =>
+    await page.context().route(/\/api\/house_resource\/publishinfo/, (r) =>
       r.fulfill({
         json: {
           code: 1,
@@ -179,6 +180,6 @@ describe('the description of the publish form', () => {
     // the box grows with its text rather than cutting it
     const height = await box.evaluate((el) => [el.clientHeight, el.scrollHeight])
     expect(height[0]).toBeGreaterThanOrEqual(Math.min(height[1], 264))
-    await page.unroute(/\/api\/house_resource\/publishinfo/)
+    await page.context().unroute(/\/api\/house_resource\/publishinfo/)
   })
 })
