@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The widget kit's icon font names a copy on a remote CDN as its fallback source: the app carries the
 // font itself, and its content policy allows fonts of its own only, so remote sources are dropped.
@@ -196,6 +197,64 @@ export function precompress(): Plugin {
   }
 }
 
+// Installable: a web app manifest, and a service worker (src/sw/sw.ts) that precaches the app shell,
+// every built file except the compressed copies beside them. The app registers the worker itself,
+// and names the manifest then too, after the first screen: neither it nor its icon is fetched while
+// the first screen loads.
+const home = '/h5/index/'
+const webManifest = {
+  id: home,
+  name: '栖木租房',
+  short_name: '栖木租房',
+  description: '青岛租房：整租、合租房源，地图找房，发布房源',
+  lang: 'zh-CN',
+  start_url: home,
+  scope: home,
+  display: 'standalone',
+  orientation: 'portrait',
+  // the home screen's colours (theme.css: --qm-window), as the launch screen shows them
+  background_color: '#f8f8f8',
+  theme_color: '#f8f8f8',
+  icons: [
+    { src: 'static/icons/app_icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'static/icons/app_icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    {
+      src: 'static/icons/app_icon_maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+}
+function webApp(): Plugin[] {
+  return [
+    {
+      name: 'qimu-web-manifest',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'manifest.webmanifest',
+          source: JSON.stringify(webManifest),
+        })
+      },
+    },
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      scope: home,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['**/*.gz', '**/*.br', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+  ]
+}
+
 // Small modules the home screen shares with other screens (the login gate, the in-flight guards, a
 // card's way to its listing, the line icons) would each come as a file of its own after the entry:
 // they go with the entry's own code (src/main.ts) into the chunk the page loads first (named 'index'
@@ -210,7 +269,7 @@ const IN_ENTRY = [
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
-  plugins: [vue(), localFonts(), iconFontFile(), usedIconGlyphs(), earlyRequests(), precompress()],
+  plugins: [vue(), localFonts(), iconFontFile(), usedIconGlyphs(), earlyRequests(), webApp(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

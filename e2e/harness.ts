@@ -59,12 +59,20 @@ afterEach(() => {
   if (reports.length) throw new Error(`the content policy stopped something:\n${reports.join('\n')}`)
 })
 
+/**
+ * Whether pages run with the app's service worker. The files that test the worker itself ask for it;
+ * the others run without it, as in a browser that has none (their faults are set with `page.route`,
+ * which a worker's requests pass by). `QM_SERVICE_WORKER=on` runs every file with it.
+ */
+const workerDefault: BrowserContextOptions['serviceWorkers'] =
+  process.env.QM_SERVICE_WORKER === 'on' ? 'allow' : 'block'
+
 /** A phone-sized page with location granted at a point in Qingdao; page errors fail the test. */
 export async function phone(
   browser: Browser,
   overrides: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, overrides)
+  const context = await phoneContext(browser, { serviceWorkers: workerDefault, ...overrides })
   // the browser writes most reports to the console itself; the event catches those it does not
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
@@ -102,12 +110,13 @@ export interface BrowserSuite {
 export function useBrowserSuite(
   listings: number,
   ready: (suite: BrowserSuite) => unknown = () => {},
+  options: { serviceWorker?: boolean } = {},
 ): BrowserSuite {
   const suite = { dialogs: [] as string[] } as BrowserSuite
   beforeAll(async () => {
     suite.backend = await startBackend(listings)
     suite.browser = await launchBrowser()
-    Object.assign(suite, await phone(suite.browser))
+    Object.assign(suite, await phone(suite.browser, options.serviceWorker ? { serviceWorkers: 'allow' } : {}))
     suite.page.on('dialog', (d) => {
       suite.dialogs.push(d.message())
       void d.dismiss()

@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { activeScreen, appUrl, signUp, useBrowserSuite, type Backend } from './harness'
 import { repoRoot } from '../server/app'
+import { publishForm } from './publishForm'
 
 let backend: Backend
 let page: Page
@@ -82,13 +83,9 @@ async function pick(
   await (await chooser).setFiles(files)
 }
 
-const row = (label: string) => screen().locator('.row', { hasText: label })
-const input = (label: string) =>
-  screen()
-    .locator('.van-field')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .locator('input, textarea')
-const sheet = () => page.locator('.van-popup:visible')
+const row = (label: string) => publishForm(page).row(label)
+const input = (label: string) => publishForm(page).input(label)
+const sheet = () => publishForm(page).sheet()
 
 useBrowserSuite(300, async (s) => {
   ;({ backend, page, errors } = s)

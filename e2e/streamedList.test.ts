@@ -56,10 +56,17 @@ function startRelay(target: string): Promise<string> {
   )
 }
 
-useBrowserSuite(600, async (s) => {
-  ;({ page, errors } = s)
-  origin = await startRelay(s.backend.origin)
-})
+// with the app's service worker in the way: it must pass the pieces on as they come
+useBrowserSuite(
+  600,
+  async (s) => {
+    ;({ page, errors } = s)
+    origin = await startRelay(s.backend.origin)
+    await page.goto(appUrl(origin))
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  },
+  { serviceWorker: true },
+)
 afterAll(() => relay?.close())
 
 const screen = () => activeScreen(page)

@@ -109,9 +109,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     // be kept for good. The page that names them is checked on every visit.
     if (/^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel))
       return sendBuilt(req, reply, rel, ctx.appDir, { maxAge: 31536000 * 1000, immutable: true })
-    if (rel.endsWith('.html')) {
+    // The service worker and the web app manifest are checked on every visit too: a phone must see a
+    // new version as soon as there is one.
+    if (rel.endsWith('.html') || rel === 'sw.js' || rel === 'manifest.webmanifest') {
       reply.header('Cache-Control', 'no-cache')
-      return sendBuilt(req, reply, rel, ctx.appDir, { cacheControl: false })
+      if (rel === 'manifest.webmanifest') reply.type('application/manifest+json; charset=utf-8')
+      return sendBuilt(req, reply, rel, ctx.appDir, {
+        cacheControl: false,
+        contentType: rel !== 'manifest.webmanifest',
+      })
     }
     return sendBuilt(req, reply, rel, ctx.appDir)
   })

@@ -17,6 +17,8 @@ beforeAll(async () => {
     writeFileSync(join(appDir, 'assets', `${name}.gz`), gzipSync(js))
   }
   writeFileSync(join(appDir, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(js))
+  writeFileSync(join(appDir, 'sw.js'), js)
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"栖木租房"}')
   s.app.ctx.appDir = appDir
 })
 afterAll(() => s.close())
@@ -53,5 +55,17 @@ describe('app files', () => {
       expect(page.headers['cache-control'], url).toBe('no-cache')
     }
     expect((await get('/h5/index/assets/plain.js')).headers['cache-control']).not.toMatch(/immutable/)
+  })
+
+  it('has the service worker and the manifest checked on every visit, each with its type', async () => {
+    const sw = await get('/h5/index/sw.js')
+    expect(sw.headers['cache-control']).toBe('no-cache')
+    expect(sw.headers['content-type']).toMatch(/javascript/)
+    // the worker's scope is the folder it is served from: no wider scope is asked for
+    expect(sw.headers['service-worker-allowed']).toBeUndefined()
+    const manifest = await get('/h5/index/manifest.webmanifest')
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8')
+    expect(JSON.parse(manifest.body)).toEqual({ name: '栖木租房' })
   })
 })

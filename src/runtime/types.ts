@@ -55,6 +55,12 @@ export interface PageHooks {
   /** Return true to keep the screen (the back action is handled by the screen). */
   onBackPress?(): boolean | void
   onNavigationBarButtonTap?(button: { index: number; text: string }): unknown
+  /**
+   * The network came back while the screen, on top, showed what was kept from earlier (or missed a
+   * read): the screen brings itself up to date. Without it the runtime opens the screen afresh, with
+   * the route values it is kept under; a screen holding the user's input keeps it with this.
+   */
+  onReconnect?(): unknown
 }
 
 export interface PageObject extends PageHooks {
@@ -330,6 +336,12 @@ export interface Runtime {
   share(options: ShareOptions): Promise<void>
   signIn(provider: string): Promise<SignInResult>
   getUserProfile(provider: string): Promise<{ userInfo: UserProfile }>
+
+  // network state (the runtime shows the offline line and the offer of a new version itself)
+  /** Whether the device reports no network: a write made now cannot reach the backend. */
+  networkDown(): boolean
+  /** Removes what the app kept on the device from the signed-in user's replies; at log-out. */
+  forgetUserData(): Promise<void>
 
   events: EventChannel
 

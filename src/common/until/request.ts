@@ -3,6 +3,7 @@ import type { FailRecord, HttpRequest, HttpResponse, StreamRequest } from '@/run
 import { baseUrl, networkTimeout } from '@/config'
 import { getToken } from './token'
 import { isRecord, textOf } from './rows'
+import { tellIfNetworkDown } from './offline'
 
 /** Every reply of the backend. */
 export interface Envelope<T = unknown> {
@@ -215,6 +216,7 @@ export async function postApi<T = Envelope>(path = '', data: Fields = {}): Promi
     })
   } catch (failure) {
     hide()
+    tellIfNetworkDown(failure)
     throw failure
   }
   hide()

@@ -6,6 +6,7 @@ import { isOk, msgOf } from '@/common/until/request'
 import { oneAtATime } from '@/common/until/inFlight'
 import { STILL_UPLOADING, type UploadCounter } from '@/common/until/upload'
 import { publishData } from '@/api/publish'
+import { tellIfNetworkDown } from '@/common/until/offline'
 
 /**
  * The record as the publish request sends it: every field that holds a value; the photo list joined by
@@ -43,6 +44,8 @@ export interface SubmitSteps<R> {
   prepare?(copy: R): void
   /** The tests, in order; the first that fails stops the submit. */
   checks: readonly Check[]
+  /** The backend took the listing (the form's draft goes). */
+  done?(): void
 }
 
 /**
@@ -62,9 +65,14 @@ export function createPublishSubmit(uploads: UploadCounter) {
       const fields = copy as Record<string, unknown>
       const missing = firstMissing(fields, steps.checks)
       if (missing) return toast(missing)
-      const res = await publishData(wireFields(fields))
+      // the listing goes by GET: without a network it is said here, as for every write
+      const res = await publishData(wireFields(fields)).catch((failure: unknown) => {
+        tellIfNetworkDown(failure)
+        throw failure
+      })
       toast(msgOf(res))
       if (!isOk(res)) return
+      steps.done?.()
       guard.hold()
       setTimeout(() => rt().navigateBack(3), 1000)
     })

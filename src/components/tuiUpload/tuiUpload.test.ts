@@ -260,3 +260,44 @@ describe('tuiUpload view', () => {
     expect(w.find('[aria-label="添加图片"]').exists()).toBe(false)
   })
 })
+
+describe('images an earlier page left uploading (a kept draft)', () => {
+  const kept = ['http://x/a.jpg', 'tmp/picked-77.jpg']
+
+  it('show as failed, without their gone file, and 重新上传 picks the image again', async () => {
+    const { rt, g, heard } = await grid({ value: kept })
+    expect(g.state.statusArr).toEqual(['1', '3'])
+    expect([g.isLost(0), g.isLost(1)]).toEqual([false, true])
+    const [again] = pick(rt, 1)
+    await g.reUpLoad(1)
+    await rt.flush()
+    expect(g.isLost(1)).toBe(false)
+    expect(rt.uploads.map((u) => u.path)).toEqual([again.path])
+    rt.uploads[0].succeed()
+    await rt.flush()
+    expect(last(heard)).toEqual({ status: 1, imgArr: ['http://x/a.jpg', DOMAIN + 'picked-1.jpg'] })
+  })
+
+  it('stay failed when the user picks nothing', async () => {
+    const { rt, g } = await grid({ value: kept })
+    rt.images.push({ failure: { errMsg: 'chooseImage:fail cancel' } })
+    await g.reUpLoad(1)
+    await rt.flush()
+    expect([g.state.statusArr, g.isLost(1), rt.uploads]).toEqual([['1', '3'], true, []])
+  })
+
+  it('on screen: a failed tile with 重新上传 and no picture', async () => {
+    createTestRuntime({ storage: { userToken: 't' } }).reply('GET /upload/token', {
+      uptoken: 'tok',
+      domain: DOMAIN,
+    })
+    const w = mountWithShared(tuiUploadView, { value: kept })
+    await nextTick()
+    const items = w.findAll('.tui-upload__item')
+    expect(items[1].find('img').exists()).toBe(false)
+    expect(items[1].text()).toContain('上传失败')
+    expect(items[1].find('.tui-upload__retry').text()).toBe('重新上传')
+    expect(items[0].find('img').exists()).toBe(true)
+    w.unmount()
+  })
+})

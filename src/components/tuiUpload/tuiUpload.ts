@@ -15,7 +15,11 @@ import {
 export type UploadStatus = '1' | '2' | '3'
 
 export interface TuiUploadProps {
-  /** Addresses shown at creation; copied once. */
+  /**
+   * Addresses shown at creation; copied once. An entry that is no public address is an image whose
+   * upload did not end before the page closed (a kept draft): its file is gone with the page, so it
+   * shows as failed, and "重新上传" picks the image again.
+   */
   value?: readonly string[]
   limit?: number
   forbidAdd?: boolean
@@ -37,6 +41,8 @@ export const DEFAULT_LIMIT = 9
 
 let nextId = 0
 
+const isPublic = (path: string) => /^https?:\/\//i.test(path)
+
 export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUploadEmit) {
   const limit = () => props.limit ?? DEFAULT_LIMIT
   const initial = [...(props.value ?? [])]
@@ -44,13 +50,16 @@ export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUpload
     ...emptyCredentials(),
     /** A public address once uploaded; the local path before that or after a failure. */
     imageList: initial,
-    statusArr: initial.map((): UploadStatus => '1'),
+    statusArr: initial.map((p): UploadStatus => (isPublic(p) ? '1' : '3')),
     /**
      * One identity per image, parallel to `imageList`: an upload writes its result to the image
      * it was started for wherever that image now stands, and to none once it was deleted.
      */
     ids: initial.map(() => ++nextId),
+    /** Images whose file went with an earlier page: they are picked again to be uploaded. */
+    lost: [] as number[],
   })
+  state.lost = state.ids.filter((_, i) => !isPublic(initial[i]))
   const credentials = fetchCredentials(state)
 
   const isShowAdd = computed(() => !props.forbidAdd && state.imageList.length < limit())
@@ -124,7 +133,22 @@ export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUpload
   async function reUpLoad(index: number) {
     const id = state.ids[index]
     if (id === undefined || state.statusArr[index] !== '3') return
-    state.statusArr[index] = '2'
+    if (state.lost.includes(id)) return pickAgain(id)
+    await uploadAgain(id)
+  }
+
+  // an image of an earlier page: the user picks it again, and it uploads in the same place
+  async function pickAgain(id: number) {
+    const picked = await pickImages(1, false)
+    const index = state.ids.indexOf(id)
+    if (!picked?.length || index < 0) return
+    state.lost = state.lost.filter((l) => l !== id)
+    state.imageList[index] = picked[0].path
+    await uploadAgain(id)
+  }
+
+  async function uploadAgain(id: number) {
+    state.statusArr[state.ids.indexOf(id)] = '2'
     complete()
     // A grid that could not fetch its credentials tries once more before uploading.
     if (!state.PicUrl) {
@@ -140,6 +164,9 @@ export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUpload
     }
     void upload(id, state.imageList[now])
   }
+
+  /** Whether the image at `index` is one of an earlier page, with no file to show. */
+  const isLost = (index: number) => state.lost.includes(state.ids[index])
 
   function delImage(index: number) {
     if (index < 0 || index >= state.imageList.length) return
@@ -162,6 +189,7 @@ export function createTuiUpload(props: Readonly<TuiUploadProps>, emit: TuiUpload
     chooseImage,
     uploadImage,
     reUpLoad,
+    isLost,
     delImage,
     previewImage,
     /** Resolves once the credentials request has ended. */

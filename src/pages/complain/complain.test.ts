@@ -255,3 +255,83 @@ describe('the form on screen', () => {
     w.unmount()
   })
 })
+
+describe('the draft', () => {
+  /** The same phone opening the form again later (a reload, another visit): its storage stays. */
+  async function reopen(rt: TestRuntime, houseId = '7') {
+    const again = createTestRuntime({ storage: Object.fromEntries(rt.storage) })
+    again.reply('GET /report/index', ok(house))
+    await again.open(`pages/complain/complain?houseId=${houseId}&peopleId=41`)
+    return { rt: again, page: again.page(def) }
+  }
+
+  it('is kept as the user types and offered on the next open; 继续 brings it back', async () => {
+    const { rt } = await filledForm('墙皮脱落，与图片不符')
+    const next = await reopen(rt)
+    expect(next.rt.dialog).toMatchObject({ content: '继续编辑上次未完成的内容？' })
+    expect(next.rt.dialogs[0]).toMatchObject({ showCancel: true })
+    next.rt.dialog!.confirm()
+    await next.rt.flush()
+    const st = next.page.state
+    expect([st.reasonId, st.textWord, st.picUrls, st.gridValue, st.picStatus]).toEqual([
+      '32',
+      '墙皮脱落，与图片不符',
+      pics,
+      pics,
+      1,
+    ])
+  })
+
+  it('放弃 removes it: the open after that offers nothing', async () => {
+    const { rt } = await filledForm()
+    const next = await reopen(rt)
+    next.rt.dialog!.cancel()
+    await next.rt.flush()
+    expect(next.page.state.textWord).toBe('')
+    const third = await reopen(next.rt)
+    expect(third.rt.dialogs).toEqual([])
+  })
+
+  it('a picture still uploading when the page closed comes back failed, and is not sent', async () => {
+    const { rt, page } = await openForm()
+    page.chooseReason(31)
+    page.inputWord('有人住')
+    page.complete({ status: 2, imgArr: [pics[0], 'tmp/picked-9.png'] })
+    const next = await reopen(rt)
+    next.rt.dialog!.confirm()
+    await next.rt.flush()
+    expect([next.page.state.picStatus, next.page.state.gridValue]).toEqual([3, [pics[0], 'tmp/picked-9.png']])
+    await next.page.submit()
+    expect(next.rt.toast).toBe('请重新上传失败的图片')
+  })
+
+  it('is gone once the report was filed, and nothing typed after brings it back', async () => {
+    const { rt, page } = await filledForm()
+    rt.replyOnce('POST /report/save', ok('', '举报成功'))
+    await page.submit()
+    page.inputWord('提交后又改了')
+    expect((await reopen(rt)).rt.dialogs).toEqual([])
+  })
+
+  it('survives a report that found no network, which says so', async () => {
+    const { rt, page } = await filledForm()
+    rt.failRequests('POST /report/save')
+    await rt.setNetwork(false)
+    await page.submit()
+    expect(rt.toast).toBe('网络不可用，请联网后重试')
+    expect((await reopen(rt)).rt.dialog).toMatchObject({ content: '继续编辑上次未完成的内容？' })
+  })
+
+  it('belongs to its listing', async () => {
+    const { rt } = await filledForm()
+    expect((await reopen(rt, '8')).rt.dialogs).toEqual([])
+  })
+
+  it('is not kept for a form put back blank', async () => {
+    const { rt, page } = await filledForm()
+    page.chooseReason('')
+    page.inputWord('')
+    page.complete({ status: 1, imgArr: [] })
+    expect((await reopen(rt)).rt.dialogs).toEqual([])
+  })
+})

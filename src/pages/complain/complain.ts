@@ -6,6 +6,7 @@ import type { Query } from '@/runtime'
 import { isOk, msgOf } from '@/common/until/request'
 import { isRecord, rows } from '@/common/until/rows'
 import { complantSave, report } from '@/api/report'
+import { keepDraft, offerDraft, removeDraft } from '@/common/until/drafts'
 import type { ListingSummary, NamedTag, Num } from '@/api/types'
 import type { CompleteEvent } from '@/components/tuiUpload/tuiUpload'
 
@@ -19,6 +20,14 @@ function cut(text: string, limit: number): string {
   if (text.length <= limit) return text
   const head = text.slice(0, limit)
   return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head
+}
+
+/** What the report's draft keeps: the reason, the text and the pictures (addresses, or the local paths
+ *  of those that had not finished uploading). */
+interface ComplainDraft {
+  reasonId: string
+  textWord: string
+  pics: string[]
 }
 
 export default definePage(() => {
@@ -35,6 +44,18 @@ export default definePage(() => {
     picStatus: 1 as CompleteEvent['status'],
     /** A report is on its way (or was filed): further taps send nothing. */
     sending: false,
+    /** The pictures the grid starts with, and its identity: a restored draft gives it a new one. */
+    gridValue: [] as string[],
+    gridKey: 0,
+  })
+
+  const draftName = () => `complain:${state.houseId}`
+  let stopDraft: (() => void) | null = null
+  let closed = false
+  const snapshot = (): ComplainDraft => ({
+    reasonId: state.reasonId,
+    textWord: state.textWord,
+    pics: state.picUrls,
   })
 
   const toast = (title: string) => void rt().showToast({ title, icon: 'none' })
@@ -45,7 +66,29 @@ export default definePage(() => {
     onLoad(query: Query) {
       state.houseId = query.houseId ?? ''
       state.peopleId = query.peopleId ?? ''
+      void page.resumeDraft()
       return page.getHouse()
+    },
+
+    onUnload() {
+      closed = true
+      stopDraft?.()
+    },
+
+    /** The draft of an earlier visit is offered; from then on the form keeps one as the user types. */
+    async resumeDraft() {
+      const blank = snapshot()
+      const kept = await offerDraft<ComplainDraft>(draftName())
+      if (closed) return
+      if (kept) {
+        state.reasonId = String(kept.reasonId ?? '')
+        page.inputWord(String(kept.textWord ?? ''))
+        const pics = Array.isArray(kept.pics) ? kept.pics.map(String) : []
+        state.gridValue = pics
+        state.gridKey++
+        page.complete({ status: pics.every(isPublic) ? 1 : 3, imgArr: pics })
+      }
+      stopDraft = keepDraft(draftName(), snapshot, blank)
     },
 
     async getHouse() {
@@ -94,6 +137,8 @@ export default definePage(() => {
           return
         }
         filed = true
+        stopDraft?.()
+        removeDraft(draftName())
         await rt().showToast({ title: '举报成功', icon: 'none', mask: true })
         setTimeout(() => rt().redirectTo('/pages/newListHouse/newListHouse'), 2000)
       } finally {

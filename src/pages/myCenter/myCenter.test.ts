@@ -3,6 +3,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { mountTop } from '@/runtime/testing/view'
 import { safeDecode } from '@/common/until/decode'
 import def from './myCenter'
+import { loadDraft, saveDraft } from '@/common/until/drafts'
 
 const ok = (data: unknown, msg: unknown = '') => ({ code: 1, msg, data })
 const refused = { code: 0, msg: '请先登录', data: '' }
@@ -194,6 +195,18 @@ describe('personal center', () => {
     page.outLogin()
     expect(rt.requestsTo('POST /login_register/logout')).toHaveLength(0)
     expect(rt.toast).toBe('您已退出登录')
+  })
+
+  it('leaves nothing of the user on the phone: kept replies and form drafts go', async () => {
+    const rt = createTestRuntime({ storage: { userToken: 'tok-9' } })
+    signedIn(rt)
+    saveDraft('publish:new:0', { name: '我的房源' })
+    saveDraft('complain:7', { textWord: '虚假房源' })
+    const page = await rt.open('pages/myCenter/myCenter', def)
+    expect(rt.forgotUserData).toBe(0)
+    page.outLogin()
+    expect(rt.forgotUserData).toBe(1)
+    expect([loadDraft('publish:new:0'), loadDraft('complain:7')]).toEqual([null, null])
   })
 
   it('refused requests leave what was shown; after log-out the next show asks with an empty token', async () => {

@@ -8,6 +8,7 @@ import { loginGate } from '@/common/until/login'
 import { servicePhone, track, userinfor } from '@/api/user'
 import { logout } from '@/api/account'
 import { staticImg } from '@/common/until/staticImg'
+import { removeAllDrafts } from '@/common/until/drafts'
 
 const LOGIN = '/pages/login/login'
 
@@ -109,7 +110,9 @@ export default definePage(() => {
      */
     outLogin() {
       if (getToken() !== '') void logout().catch(() => {})
+      // the replies kept for the user go with the token (setToken); what they typed goes too
       setToken('')
+      removeAllDrafts()
       state.collectNum = 0
       state.nowSee = 0
       state.personPic = ''

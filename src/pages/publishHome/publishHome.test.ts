@@ -684,3 +684,115 @@ describe('publish form: editing', () => {
     expect(page.state.dataObject.id).toBe('56')
   })
 })
+
+describe('publish form: the draft', () => {
+  const edited = { id: 55, name: '旧标题', layout: [2, 1, 1], type: 0, house_pic: '' }
+
+  /** The same phone opening the form again (a reload, another visit), answering the offer. */
+  async function reopen(rt: TestRuntime, query = '?type=0', answer?: 'continue' | 'drop') {
+    const again = createTestRuntime({ storage: Object.fromEntries(rt.storage) })
+    replyOptions(again)
+    again.reply('GET /upload/token', { uptoken: 'up', domain: DOMAIN })
+    again.reply('GET /house_resource/publishinfo', { code: 1, msg: '', data: edited })
+    const page = await open(again, query)
+    if (answer === 'continue') again.dialog?.confirm()
+    if (answer === 'drop') again.dialog?.cancel()
+    await again.flush()
+    return { rt: again, page }
+  }
+
+  it('keeps every field and the sheets’ choices as they are made; 继续 brings them all back', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    Object.assign(page.state.dataObject, { name: '两室一厅 近地铁', contact_mobile: '13912345678' })
+    page.homeInfo({ hidePrompt: true, room: [1, 0, 0], location: { tag_id: 22, tag_name: '南北' }, floor: 4 })
+    page.homeType({ hidePrompt: true, money: '2500', selectType: [11, 13], firstValue: '近地铁' })
+    page.homeSet({ hidePrompt: true, setList: [41] })
+    page.homeT({ hidePrompt: true, homeValue: { tag_id: 32, name: '公寓' } })
+    const before = structuredClone(JSON.parse(JSON.stringify(page.state)))
+
+    const { rt: next, page: again } = await reopen(rt, '?type=0', 'continue')
+    expect(next.dialogs.map((d) => d.content)).toEqual(['继续编辑上次未完成的内容？'])
+    const s = JSON.parse(JSON.stringify(again.state))
+    for (const key of ['dataObject', 'homeInfoObj', 'homeTObj', 'homeTypeObj', 'homeSetObj', 'homeTypeGet'])
+      expect([key, { ...s[key], hidePrompt: true }]).toEqual([key, { ...before[key], hidePrompt: true }])
+    expect(again.state.dataObject).toMatchObject({ layout: 2, orientation: 22, floor: 5, price: '2500' })
+    const w = await mountTop(next)
+    expect(w.text()).toContain('2室1厅1卫')
+    expect(w.text()).toContain('已选择1件')
+    w.unmount()
+  })
+
+  it('photos and video already uploaded come back; those still uploading come back failed', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    pickPhotos(rt, 3)
+    await page.chooseImage()
+    rt.uploads[0].succeed()
+    await rt.flush()
+    rt.videos.push({ result: { tempFilePath: 'tmp/v.mp4', size: 1000, duration: 3, width: 1, height: 1 } })
+    void page.chooseVideo()
+    await rt.flush()
+    expect([page.state.uploadingPics, page.state.videoUploading]).toEqual([2, true])
+
+    const { rt: next, page: again } = await reopen(rt, '?type=0', 'continue')
+    expect(again.state.dataObject.house_pic).toEqual([DOMAIN + 'picked-1.jpg'])
+    expect([again.state.failedPics, again.state.videoFailed, again.state.uploadingPics]).toEqual([2, true, 0])
+    const w = await mountTop(next)
+    expect(w.find('.photos__failed').text()).toContain('2张照片上传失败')
+    expect(w.findAll('button').filter((b) => b.text() === '重新上传')).toHaveLength(2)
+    w.unmount()
+
+    // 重新上传: the two photos are picked again and join the list once uploaded
+    pickPhotos(next, 2)
+    await again.reUploadImages()
+    expect(again.state.failedPics).toBe(0)
+    for (const u of next.uploads) u.succeed()
+    await next.flush()
+    expect(again.state.dataObject.house_pic).toHaveLength(3)
+  })
+
+  it('放弃 removes it, and a form left untouched keeps none', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    page.state.dataObject.name = '要放弃的草稿'
+    const { rt: next, page: again } = await reopen(rt, '?type=0', 'drop')
+    expect(again.state.dataObject.name).toBe('')
+    const { rt: third } = await reopen(next)
+    expect(third.dialogs).toEqual([])
+  })
+
+  it('is gone after a successful submit', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    Object.assign(page.state.dataObject, filled)
+    rt.replyOnce('GET /house_resource/publish', { code: 1, msg: '发布成功', data: '' })
+    await page.next()
+    const { rt: next } = await reopen(rt)
+    expect(next.dialogs).toEqual([])
+  })
+
+  it('survives a submit that found no network, which says so', async () => {
+    const rt = runtime()
+    const page = await open(rt)
+    Object.assign(page.state.dataObject, filled)
+    rt.failRequests('GET /house_resource/publish')
+    await rt.setNetwork(false)
+    await page.next()
+    expect(rt.toast).toBe('网络不可用，请联网后重试')
+    const { page: again } = await reopen(rt, '?type=0', 'continue')
+    expect(again.state.dataObject.name).toBe(filled.name)
+  })
+
+  it('an edit keeps its own draft, apart from a new listing’s of either kind', async () => {
+    const rt = runtime()
+    rt.reply('GET /house_resource/publishinfo', { code: 1, msg: '', data: edited })
+    const page = await open(rt, '?id=55')
+    expect(page.state.dataObject.name).toBe('旧标题')
+    page.state.dataObject.name = '改过的标题'
+    expect((await reopen(rt, '?type=0')).rt.dialogs).toEqual([])
+    expect((await reopen(rt, '?type=1')).rt.dialogs).toEqual([])
+    const { page: again } = await reopen(rt, '?id=55', 'continue')
+    expect(again.state.dataObject.name).toBe('改过的标题')
+  })
+})

@@ -24,6 +24,7 @@ import {
 import { editHome, getFacility, home, more } from '@/api/publish'
 import { createPublishSubmit } from '@/components/publish/publishSubmit'
 import { latest } from '@/common/until/inFlight'
+import { keepDraft, offerDraft, removeDraft } from '@/common/until/drafts'
 import type { ListingForm, NamedTag, Num, StoredListing, Tag } from '@/api/types'
 import type { MarkedTag } from '@/components/monthMoney/monthMoney'
 import type { HomeInfoResult } from '@/components/basicInfo/basicInfo'
@@ -148,6 +149,12 @@ export default definePage(() => {
     ...emptyCredentials(),
     /** Percent of the video upload while it runs, null otherwise. */
     videoProgress: null as number | null,
+    /** Photos uploading now; and photos whose upload an earlier page left unfinished, to pick again. */
+    uploadingPics: 0,
+    failedPics: 0,
+    /** The video uploading now; or one an earlier page left unfinished, to pick again. */
+    videoUploading: false,
+    videoFailed: false,
   })
 
   const uploads = new UploadCounter()
@@ -225,6 +232,66 @@ export default definePage(() => {
     state.dataObject = record
   }
 
+  // The draft: every field, the sheets' choices and the uploads, as one plain record.
+  const snapshot = () => ({
+    dataObject: state.dataObject,
+    homeInfo: {
+      room: state.homeInfoObj.room,
+      location: state.homeInfoObj.location,
+      floor: state.homeInfoObj.floor,
+    },
+    getDataBasic: state.getDataBasic ?? null,
+    homeValue: state.homeTObj.homeValue,
+    getDataType: state.getDataType,
+    homeType: {
+      money: state.homeTypeObj.money,
+      selectType: state.homeTypeObj.selectType,
+      firstValue: state.homeTypeObj.firstValue,
+    },
+    homeTypeGet: state.homeTypeGet,
+    setList: state.homeSetObj.setList,
+    facilitySet: state.facilitySet,
+    uploadingPics: state.uploadingPics,
+    failedPics: state.failedPics,
+    videoUploading: state.videoUploading,
+    videoFailed: state.videoFailed,
+  })
+  type Draft = ReturnType<typeof snapshot>
+
+  function restore(d: Draft) {
+    state.dataObject = { ...newRecord(), ...d.dataObject, house_pic: [...(d.dataObject?.house_pic ?? [])] }
+    Object.assign(state.homeInfoObj, d.homeInfo)
+    state.getDataBasic = d.getDataBasic ?? undefined
+    state.homeTObj.homeValue = d.homeValue
+    state.getDataType = d.getDataType
+    Object.assign(state.homeTypeObj, d.homeType)
+    state.homeTypeGet = d.homeTypeGet
+    state.homeSetObj.setList = d.setList
+    state.facilitySet = d.facilitySet
+    // what was still uploading when the page closed has lost its file with it
+    state.failedPics = (Number(d.failedPics) || 0) + (Number(d.uploadingPics) || 0)
+    state.videoFailed = Boolean(d.videoFailed || d.videoUploading)
+  }
+
+  // a listing being edited keeps its draft apart from a new one (of either kind)
+  const draftName = () =>
+    state.dataObject.id !== undefined && state.dataObject.id !== ''
+      ? `publish:edit:${String(state.dataObject.id)}`
+      : `publish:new:${String(state.dataObject.type)}`
+  let stopDraft: (() => void) | null = null
+  let closed = false
+  let editing: Promise<unknown> = Promise.resolve()
+
+  function uploadPhotos(files: readonly { path: string }[]) {
+    for (const file of files) {
+      state.uploadingPics++
+      void uploads.track(uploadPicked(file.path, state)).then((address) => {
+        state.uploadingPics--
+        if (address !== null) state.dataObject.house_pic.push(address)
+      })
+    }
+  }
+
   const page = {
     state,
 
@@ -241,8 +308,24 @@ export default definePage(() => {
       if (query.type !== undefined) state.dataObject.type = safeDecode(query.type)
       if (query.id !== undefined && query.id !== '') {
         state.dataObject.id = safeDecode(query.id)
-        void page.editLoad(state.dataObject.id)
+        editing = page.editLoad(state.dataObject.id)
       }
+      void page.resumeDraft()
+    },
+
+    /**
+     * Once the form has what it opens with (the lists, the listing edited), the draft of an earlier
+     * visit is offered; from then on the form keeps one as the user types.
+     */
+    async resumeDraft() {
+      await Promise.allSettled([lists, editing])
+      if (closed) return
+      const name = draftName()
+      const blank = snapshot()
+      const kept = await offerDraft<Draft>(name)
+      if (closed) return
+      if (kept) restore(kept)
+      stopDraft = keepDraft(name, snapshot, JSON.parse(JSON.stringify(blank)) as Draft)
     },
 
     onShow() {
@@ -254,6 +337,8 @@ export default definePage(() => {
     onUnload() {
       if (listening) rt().events.off('search')
       listening = false
+      closed = true
+      stopDraft?.()
     },
 
     async editLoad(id: Num) {
@@ -338,11 +423,21 @@ export default definePage(() => {
       if (picked.length > files.length)
         void rt().showToast({ title: tooManyImages(PHOTOS_PER_PICK), icon: 'none' })
       else showUploadMask()
-      for (const file of files) {
-        void uploads.track(uploadPicked(file.path, state)).then((address) => {
-          if (address !== null) state.dataObject.house_pic.push(address)
-        })
-      }
+      uploadPhotos(files)
+    },
+    /** "重新上传" of the photos an earlier page left unfinished: they are picked again. */
+    async reUploadImages() {
+      if (state.failedPics <= 0) return
+      const picked = await pickImages(state.failedPics)
+      if (!picked) return
+      const files = picked.slice(0, state.failedPics)
+      state.failedPics -= files.length
+      showUploadMask()
+      uploadPhotos(files)
+    },
+    /** Gives up the photos an earlier page left unfinished. */
+    dropFailedImages() {
+      state.failedPics = 0
     },
     delImage(index: number) {
       state.dataObject.house_pic.splice(index, 1)
@@ -362,6 +457,8 @@ export default definePage(() => {
       const current = videoRuns.next()
       showUploadMask()
       state.videoProgress = 0
+      state.videoFailed = false
+      state.videoUploading = true
       const address = await uploads.track(
         uploadPicked(video.path, state, (p) => {
           if (current()) state.videoProgress = p
@@ -369,6 +466,7 @@ export default definePage(() => {
       )
       if (!current()) return
       state.videoProgress = null
+      state.videoUploading = false
       if (address !== null) state.dataObject.layout_pic = address
     },
 
@@ -379,6 +477,11 @@ export default definePage(() => {
           if (String(copy.type) === '0') delete copy.room
         },
         checks: CHECKS,
+        done: () => {
+          stopDraft?.()
+          stopDraft = null
+          removeDraft(draftName())
+        },
       })
     },
   }

@@ -176,6 +176,28 @@ export class ScreenStack {
     return true
   }
 
+  /**
+   * Brings the top screen up to date: its `onReconnect`, or else a fresh instance of it in its place,
+   * opened with the route values it is kept under (a tab's instance is replaced too).
+   */
+  refreshTop() {
+    const top = this.top
+    if (!top) return this.queue
+    if (top.page.onReconnect) {
+      this.call(top, 'onReconnect')
+      return this.queue
+    }
+    return this.enqueue('replace', top.url, async (route, query) => {
+      if (this.top !== top) return
+      const screen = this.create(route, query)
+      if (route.tab) this.tabs.set(route.path, screen)
+      this.stack.pop()
+      this.close(top)
+      this.stack.push(screen)
+      await this.open(screen, 'replace')
+    })
+  }
+
   /** A tap on a button of the top screen's system title bar. */
   tapNavButton(index: number) {
     const top = this.top

@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse, StreamRequest } from '../types'
 import { ItemCollector } from '../core/itemCollector'
 import { ItemStream } from '../core/itemStream'
 import { baseUrl } from '@/config'
+import { KEPT_HEADER } from '@/sw/keep'
 
 export interface RecordedRequest {
   method: 'GET' | 'POST'
@@ -36,6 +37,8 @@ export interface PieceOptions {
   every?: number
   /** The connection drops after this many pieces: the request fails as an exchange without reply. */
   cutAfter?: number
+  /** Answered by the service worker from what it kept earlier (the network being gone). */
+  kept?: boolean
 }
 
 export interface ReplyOptions extends PieceOptions {
@@ -165,10 +168,11 @@ export class ScriptedBackend {
     stream: Stream | undefined,
     out: { done(reply: HttpResponse): void; cut(): void },
   ) {
+    const header: Record<string, string> = options.kept ? { [KEPT_HEADER]: '1' } : {}
     const count = Math.max(1, options.pieces ?? 1)
     const cutAfter = options.cutAfter ?? Infinity
     if (count === 1 && cutAfter > 0 && (!stream || status !== 200)) {
-      out.done({ statusCode: status, header: {}, data: structuredClone(body) })
+      out.done({ statusCode: status, header, data: structuredClone(body) })
       return
     }
     const bytes = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body))
@@ -190,9 +194,9 @@ export class ScriptedBackend {
         return out.cut()
       }
       if (sent < count) return void setTimeout(next, options.every ?? 0)
-      if (!reader) return out.done({ statusCode: status, header: {}, data: structuredClone(body) })
+      if (!reader) return out.done({ statusCode: status, header, data: structuredClone(body) })
       try {
-        out.done({ statusCode: status, header: {}, data: (collector as ItemCollector).whole(reader.end()) })
+        out.done({ statusCode: status, header, data: (collector as ItemCollector).whole(reader.end()) })
       } catch {
         out.cut()
       }

@@ -34,6 +34,7 @@ import { userBack } from '../core/overlays'
 import { ScreenOwned } from '../core/owned'
 import { createEventChannel } from '../core/events'
 import { StackNavigation } from '../core/navigation'
+import { Connection, OFFLINE_LINE, UPDATE_OFFER } from '../core/connection'
 import { isRequestFailure } from '../core/boundary'
 import { loadPage, ScreenStack, type Hook, type Screen } from '../core/stack'
 import { shownToastText } from '../core/toast'
@@ -118,6 +119,19 @@ export class TestRuntime extends StackNavigation implements Runtime {
   private visible = true
   private readonly showHandlers = new Set<() => void>()
   private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })
+  /** Whether the backend answers the runtime's checks while it could not be reached; false: only
+   *  `setNetwork(true)` brings the network back. */
+  probeAnswers = false
+  readonly connection = new Connection({
+    top: () => this.stack.top?.id,
+    refresh: () => void this.stack.refreshTop(),
+    failuresMeanOffline: false,
+    probe: () => Promise.resolve(this.probeAnswers),
+  })
+  /** How often the app forgot the signed-in user's kept replies (log-out). */
+  forgotUserData = 0
+  /** Versions switched to by a tap on the update offer. */
+  readonly updates: string[] = []
 
   constructor(options: TestRuntimeOptions = {}) {
     super()
@@ -255,6 +269,35 @@ export class TestRuntime extends StackNavigation implements Runtime {
     await this.flush()
   }
 
+  // ---- network state and versions --------------------------------------------------------
+
+  /** The device loses its network (false) or gets it back (true), and what that started settles. */
+  async setNetwork(online: boolean) {
+    this.connection.networkChanged(online)
+    await this.flush()
+  }
+
+  /** The line above the screens, when it is up. */
+  get offlineLine(): string | null {
+    return this.connection.view.offline ? OFFLINE_LINE : null
+  }
+
+  /** The offer of a new version, when it is up. */
+  get updateOffer(): string | null {
+    return this.connection.view.updateReady ? UPDATE_OFFER : null
+  }
+
+  /** A new version is installed and waiting, as the service worker reports it. */
+  newVersion(name = 'next') {
+    this.connection.updateReady(() => this.updates.push(name))
+  }
+
+  /** The user taps the update offer. */
+  async tapUpdate() {
+    this.connection.update()
+    await this.flush()
+  }
+
   // ---- scripting the backend --------------------------------------------------------------
 
   /** Answers every matching request ("GET /index", "/index") with `body` (or body(req)). */
@@ -357,10 +400,17 @@ export class TestRuntime extends StackNavigation implements Runtime {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    return this.backend.request(req)
+    return this.connection.watch(req, this.backend.request(req))
   }
   requestStream(req: StreamRequest): Promise<HttpResponse> {
-    return this.backend.requestStream(req)
+    return this.connection.watch(req, this.backend.requestStream(req))
+  }
+  networkDown() {
+    return this.connection.networkDown
+  }
+  forgetUserData() {
+    this.forgotUserData++
+    return Promise.resolve()
   }
 
   upload(path: string, options: UploadOptions) {

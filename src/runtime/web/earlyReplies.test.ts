@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { StreamRequest } from '../types'
+import type { HttpRequest, HttpResponse, StreamRequest } from '../types'
 import type { StreamMessage } from './streamFetch'
 import { earlyReplies, earlyWorker } from './earlyReplies'
 
@@ -15,7 +15,9 @@ const stream = vi.fn(async (_req: StreamRequest, res: Response) => ({
   data: 'streamed',
 }))
 const taken = vi.fn(async () => ({ statusCode: 200, header: {}, data: 'taken' }))
-const readers = { streamReply: stream, streamTaken: taken }
+// a reply read whole is shown to the runtime, which hands it back as it is
+const seen = vi.fn(async (_req: HttpRequest, reply: HttpResponse) => reply)
+const readers = { streamReply: stream, streamTaken: taken, earlyRead: seen }
 
 afterEach(() => vi.useRealTimers())
 
@@ -48,6 +50,11 @@ describe('the early requests as the transport takes them', () => {
       data: { code: 1 },
     })
     await expect(b.whole(1000)).resolves.toMatchObject({ data: '<html>' })
+    // each shown to the runtime as its own GET would be, which takes note of what it says
+    expect(seen.mock.calls.map(([req]) => [req.method, req.url, req.header.token])).toEqual([
+      ['GET', 'http://x/api/a', 'T'],
+      ['GET', 'http://x/api/a', 'T'],
+    ])
   })
 
   it('ends a body that does not come whole in time, and rejects as timed out', async () => {

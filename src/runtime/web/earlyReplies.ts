@@ -1,7 +1,7 @@
 // The requests the page's first script sent before the app's code had loaded (src/early/), as the
 // transport takes them: read whole, or handed to the stream reader; a streamed one the page sent
 // through the stream worker, which the app's streamed requests then use too.
-import type { HttpResponse, StreamRequest } from '../types'
+import type { HttpRequest, HttpResponse, StreamRequest } from '../types'
 import { failureOf, headersOf, parsed } from './exchange'
 import type { EarlyStream } from './streams'
 import type { StreamMessage } from './streamFetch'
@@ -35,6 +35,8 @@ const noReply = (): never => {
 }
 
 export interface EarlyReaders {
+  /** Takes note of a reply read whole, as of the runtime's own. */
+  earlyRead(req: HttpRequest, reply: HttpResponse): Promise<HttpResponse>
   /** Reads, as streamed requests do, the body of a reply that came already. */
   streamReply(req: StreamRequest, res: Response): Promise<HttpResponse>
   /** Takes over a streamed request the page sent through the stream worker. */
@@ -59,7 +61,8 @@ function fromFetch(e: SentFetch, readers: EarlyReaders) {
       }, timeout)
       try {
         const data = parsed(await res.text())
-        return { statusCode: res.status, header: headersOf(res), data }
+        const req: HttpRequest = { url: e.url, method: 'GET', header: { token: e.token }, timeout }
+        return await readers.earlyRead(req, { statusCode: res.status, header: headersOf(res), data })
       } catch (error) {
         throw failureOf(error, timedOut)
       } finally {

@@ -3,6 +3,8 @@
 import { createApp, type App } from 'vue'
 import { installRuntime } from '../index'
 import type {
+  HttpRequest,
+  HttpResponse,
   ImagePickOptions,
   MapViewState,
   RouteEntry,
@@ -22,6 +24,8 @@ import * as device from './device'
 import { WebMapView } from './mapSupport'
 import { HistorySync } from './historySync'
 import { request } from './http'
+import { Connection } from '../core/connection'
+import { afterFirstScreen } from './afterFirstScreen'
 import { WebOverlays } from './overlays'
 import type { PickedFiles } from './pickedFiles'
 import { pickFiles } from './picker'
@@ -30,6 +34,9 @@ import { endLaunchScreen, loadTitleBar, ScreenViews } from './screens'
 import { Toasts } from './toasts'
 import AppRoot from './AppRoot.vue'
 import { shownUrl } from '@/common/until/address'
+
+// the service worker and the network events, loaded after the first screen (see serviceWorker.ts)
+const serviceWorker = () => import('./serviceWorker')
 
 export class WebRuntime extends StackNavigation implements Runtime {
   readonly stack: ScreenStack
@@ -57,6 +64,13 @@ export class WebRuntime extends StackNavigation implements Runtime {
   private streamWorker: Worker | null = null
   private readonly accounts = once(() => import('./signIn').then((m) => new m.SignIn()))
   private readonly history: HistorySync
+  /** The offline line and the offer of a new version (AppRoot shows them). */
+  readonly connection = new Connection({
+    top: () => this.stack.top?.id,
+    refresh: () => void this.stack.refreshTop(),
+    failuresMeanOffline: true,
+    probe: () => serviceWorker().then((m) => m.reachable()),
+  })
 
   constructor(routes: readonly RouteEntry[]) {
     super()
@@ -137,19 +151,40 @@ export class WebRuntime extends StackNavigation implements Runtime {
   // ---- storage and network ------------------------------------------------------------------
   readonly getStorage = device.getStorage
   readonly setStorage = device.setStorage
-  readonly request = request
-  requestStream(req: StreamRequest) {
-    return this.streams().then((s) => s.request(req))
+  request(req: HttpRequest) {
+    return this.connection.watch(req, request(req))
   }
+  requestStream(req: StreamRequest) {
+    return this.connection.watch(
+      req,
+      this.streams().then((s) => s.request(req)),
+    )
+  }
+  // The replies to the page's own first requests: what they say of the network counts as the
+  // runtime's own replies do; a failed one is not (the app asks again itself)
+  private readonly seenEarly = (req: HttpRequest, reply: HttpResponse) =>
+    this.connection.watch(req, Promise.resolve(reply))
   /** Reads, as `requestStream` would, the body of a reply that came to a request sent before. */
   readonly streamReply = (req: StreamRequest, reply: Response) =>
-    this.streams().then((s) => s.request(req, reply))
+    this.streams()
+      .then((s) => s.request(req, reply))
+      .then((r) => this.seenEarly(req, r))
   /** Takes over a streamed request the page sent through a stream worker of its own. */
   readonly streamTaken = (req: StreamRequest, early: EarlyStream) =>
-    this.streams().then((s) => s.take(req, early))
+    this.streams()
+      .then((s) => s.take(req, early))
+      .then((r) => this.seenEarly(req, r))
+  /** A reply to a request the page sent before, read whole. */
+  readonly earlyRead = (req: HttpRequest, reply: HttpResponse) => this.seenEarly(req, reply)
   /** The stream worker the page started already: streamed requests use it rather than a second one. */
   useStreamWorker(worker: Worker | null) {
     this.streamWorker = worker
+  }
+  networkDown() {
+    return this.connection.networkDown
+  }
+  forgetUserData() {
+    return serviceWorker().then((m) => m.forgetUserReplies())
   }
   upload(path: string, options: UploadOptions) {
     const file = this.files?.file(path)
@@ -221,5 +256,9 @@ export function startWebRuntime(
   const app = createApp(AppRoot, { runtime })
   setup(app)
   app.mount(el)
+  afterFirstScreen(
+    runtime.screens.firstScreen,
+    () => void serviceWorker().then((m) => m.startServiceWorker(runtime.connection)),
+  )
   return runtime
 }

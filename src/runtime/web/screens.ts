@@ -32,6 +32,9 @@ export class ScreenViews {
   private readonly views = new WeakMap<RouteEntry, Component>()
   private readonly mountWaiters = new Map<number, () => void>()
   private launched = false
+  private firstShown!: () => void
+  /** Resolves once the first screen is on the page. */
+  readonly firstScreen = new Promise<void>((resolve) => (this.firstShown = resolve))
 
   /** Loads a route's page object and view before its first screen is made. */
   async prepare(route: RouteEntry) {
@@ -59,6 +62,7 @@ export class ScreenViews {
     if (!this.launched) {
       this.launched = true
       endLaunchScreen()
+      this.firstShown()
     }
   }
 
