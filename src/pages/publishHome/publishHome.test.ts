@@ -74,6 +74,25 @@ describe('publish form: opening', () => {
   })
 })
 
+describe('publish form: option lists of another shape', () => {
+  it('keeps only the entries that are records, and the form draws with them', async () => {
+    const rt = runtime({ lists: false })
+    rt.reply('GET /attr/facility', { code: 1, msg: '', data: [null, facilityOptions[0], 7] })
+    rt.reply('GET /attr/more', { code: 1, msg: '', data: { orientation: 'south', feature: [null] } })
+    rt.reply('GET /attr/house_type', { code: 1, msg: '', data: [null, houseTypeOptions[0]] })
+    const page = await open(rt)
+    expect(page.state.facilityList).toEqual([{ ...facilityOptions[0], isSelect: false }])
+    expect(page.state.locationList).toEqual([])
+    expect(page.state.typeList).toEqual([])
+    expect(page.state.homeTypeList).toEqual([houseTypeOptions[0]])
+    // the form's view with its sheets draws these lists
+    const view = await mountTop(rt)
+    await nextTick()
+    expect(view.text()).toContain('房源标题')
+    view.unmount()
+  })
+})
+
 describe('publish form: submit', () => {
   it('checks the twenty fields in order and names the first one missing', async () => {
     const rt = runtime()

@@ -6,6 +6,7 @@ import { definePage, rt } from '@/runtime'
 import type { Query } from '@/runtime'
 import { isOk, msgOf } from '@/common/until/request'
 import { safeDecode } from '@/common/until/decode'
+import { isRecord } from '@/common/until/rows'
 import {
   emptyCredentials,
   fetchCredentials,
@@ -109,6 +110,8 @@ export function newRecord(): FormRecord {
 }
 
 const marked = (list: readonly Tag[]): MarkedTag[] => list.map((t) => ({ ...t, isSelect: false }))
+/** An option list of a reply as the sheets can draw it: its entries that are records; else none. */
+const entriesOf = <T>(list: unknown): T[] => (Array.isArray(list) ? (list.filter(isRecord) as T[]) : [])
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 /** A stored id list: a list, or ids joined by ",". */
 const idsOf = (v: unknown): Num[] =>
@@ -294,12 +297,12 @@ export default definePage(() => {
 
     onLoad(query: Query) {
       lists = Promise.allSettled([
-        loadList(getFacility, (d) => (state.facilityList = marked(d ?? []))),
+        loadList(getFacility, (d) => (state.facilityList = marked(entriesOf(d)))),
         loadList(more, (d) => {
-          state.locationList = d?.orientation ?? []
-          state.typeList = marked(d?.feature ?? [])
+          state.locationList = entriesOf(isRecord(d) ? d.orientation : undefined)
+          state.typeList = marked(entriesOf(isRecord(d) ? d.feature : undefined))
         }),
-        loadList(home, (d) => (state.homeTypeList = d ?? [])),
+        loadList(home, (d) => (state.homeTypeList = entriesOf(d))),
       ])
       void fetchCredentials(state)
       if (query.type !== undefined) state.dataObject.type = safeDecode(query.type)
