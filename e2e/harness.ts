@@ -110,13 +110,18 @@ export interface BrowserSuite {
 export function useBrowserSuite(
   listings: number,
   ready: (suite: BrowserSuite) => unknown = () => {},
+  /** serviceWorker: true runs the file with the app's worker, false without, whatever the setting */
   options: { serviceWorker?: boolean } = {},
 ): BrowserSuite {
   const suite = { dialogs: [] as string[] } as BrowserSuite
   beforeAll(async () => {
     suite.backend = await startBackend(listings)
     suite.browser = await launchBrowser()
-    Object.assign(suite, await phone(suite.browser, options.serviceWorker ? { serviceWorkers: 'allow' } : {}))
+    const worker = options.serviceWorker
+    Object.assign(
+      suite,
+      await phone(suite.browser, worker === undefined ? {} : { serviceWorkers: worker ? 'allow' : 'block' }),
+    )
     suite.page.on('dialog', (d) => {
       suite.dialogs.push(d.message())
       void d.dismiss()

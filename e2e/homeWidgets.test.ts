@@ -8,10 +8,16 @@ import { activeScreen, appUrl, useBrowserSuite, type Backend } from './harness'
 let backend: Backend
 let page: Page
 let cdp: CDPSession
-useBrowserSuite(60, async (s) => {
-  ;({ backend, page } = s)
-  cdp = await page.context().newCDPSession(page)
-})
+// Without the service worker: the pull-down test holds the home list's reply with a route, which the
+// worker's own request would pass by.
+useBrowserSuite(
+  60,
+  async (s) => {
+    ;({ backend, page } = s)
+    cdp = await page.context().newCDPSession(page)
+  },
+  { serviceWorker: false },
+)
 
 const screen = () => activeScreen(page)
 const activeDot = () =>
@@ -98,7 +104,7 @@ describe('pull-down refresh', () => {
     // a slow line, so that the refresh can be seen while it lasts
     let release = () => {}
     const held = new Promise<void>((done) => (release = done))
-    await page.route('**/api/index?**', async (r) => {
+    await page.context().route('**/api/index?**', async (r) => {
       await held
       await r.continue().catch(() => {})
     })
@@ -119,7 +125,7 @@ describe('pull-down refresh', () => {
       await expect.poll(() => screen().locator('.home__card').count()).toBe(8)
     } finally {
       release()
-      await page.unroute('**/api/index?**')
+      await page.context().unroute('**/api/index?**')
     }
   })
 
