@@ -72,6 +72,17 @@ const barButton = (label: string) => vi.waitFor(() => w!.get(`[aria-label="${lab
 
 const dropReported = () => dropConsoleProblems((t) => t.startsWith('[pages/x/x view'))
 
+// first in this file: the bar has not loaded yet
+describe('a screen with the system bar', () => {
+  it('keeps the bar’s place while the bar loads, so that its content does not move down', async () => {
+    host('system')
+    const bar = () => w!.find('.qm-screen__titlespace').exists() || w!.find('.qm-titlebar').exists()
+    expect(bar()).toBe(true)
+    await barButton('返回')
+    expect(w!.find('.qm-screen__titlespace').exists()).toBe(false)
+  })
+})
+
 describe('a fault in a screen view', () => {
   it.each(['own', 'system'] as const)(
     'a render error leaves the empty state under a bar with back (%s bar)',
