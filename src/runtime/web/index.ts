@@ -160,22 +160,22 @@ export class WebRuntime extends StackNavigation implements Runtime {
       this.streams().then((s) => s.request(req)),
     )
   }
-  // The replies to the page's own first requests: what they say of the network counts as the
-  // runtime's own replies do; a failed one is not (the app asks again itself)
-  private readonly seenEarly = (req: HttpRequest, reply: HttpResponse) =>
+  /**
+   * A reply to a request the page sent before: what it says of the network counts as the runtime's
+   * own replies do; a failed one does not (the app asks again itself).
+   */
+  readonly earlyRead = (req: HttpRequest, reply: HttpResponse) =>
     this.connection.watch(req, Promise.resolve(reply))
   /** Reads, as `requestStream` would, the body of a reply that came to a request sent before. */
   readonly streamReply = (req: StreamRequest, reply: Response) =>
     this.streams()
       .then((s) => s.request(req, reply))
-      .then((r) => this.seenEarly(req, r))
+      .then((r) => this.earlyRead(req, r))
   /** Takes over a streamed request the page sent through a stream worker of its own. */
   readonly streamTaken = (req: StreamRequest, early: EarlyStream) =>
     this.streams()
       .then((s) => s.take(req, early))
-      .then((r) => this.seenEarly(req, r))
-  /** A reply to a request the page sent before, read whole. */
-  readonly earlyRead = (req: HttpRequest, reply: HttpResponse) => this.seenEarly(req, reply)
+      .then((r) => this.earlyRead(req, r))
   /** The stream worker the page started already: streamed requests use it rather than a second one. */
   useStreamWorker(worker: Worker | null) {
     this.streamWorker = worker
