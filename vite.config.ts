@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { earlyScript } from './scripts/early-script.mjs'
 
 // The widget kit's icon font names a copy on a remote CDN as its fallback source: the app carries the
 // font itself, and its content policy allows fonts of its own only, so remote sources are dropped.
@@ -68,11 +69,10 @@ function usedIconGlyphs(): Plugin {
   }
 }
 
-// The page's first script (src/early/earlyRequest.js) goes in as it stands, the first thing in the
-// page: the backend's content policy names its hash. It is given the backend's address and, for each
+// The page's first script (src/early/earlyRequest.js, minified: scripts/early-script.mjs) goes in
+// the first thing in the page: the backend's content policy names its hash. It is given the backend's address and, for each
 // screen a user may open from outside the app, the modules and style sheets that screen loads, so
 // that they are fetched with the app's own code rather than one after another once it has run.
-const EARLY_SCRIPT = fileURLToPath(new URL('./src/early/earlyRequest.js', import.meta.url))
 // Besides its own modules a screen may need runtime parts that load on first use: the list reads its
 // search as a stream under the loading mask, the details show the mask while they read, the publish
 // form sits under the system title bar.
@@ -151,8 +151,7 @@ function earlyRequests(): Plugin {
         ]
           .filter(Boolean)
           .join(' ')
-        const script = readFileSync(EARLY_SCRIPT, 'utf8')
-        if (script.includes('</')) throw new Error('the early script cannot hold "</"')
+        const script = earlyScript()
         return html.replace(
           charset,
           (m) => `${m}    <script ${attrs} data-modules='${JSON.stringify(modules)}'>${script}</script>\n`,
@@ -266,6 +265,43 @@ const IN_ENTRY = [
   /[\\/]src[\\/]components[\\/]lineIcon[\\/]lineIcon\.vue/,
 ]
 
+// Every other module that a screen opened from outside the app loads before it draws goes into a chunk
+// named by the set of those screens that load it: a module the list and the detail load and no other
+// such screen, with the others of the same set. Each of these screens then loads a handful of files,
+// each holding only what it draws; a module of one set imports only modules of larger sets, so that
+// the chunks import each other one way. The other screens' own modules are chunked as usual.
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+// the widget kit's index names every widget: a module imports what it uses by the widget's own path
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+let firstScreenSets: { pass: unknown; chunkOf: Map<string, string> } | undefined
+function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
+  // the build of the service worker has no screens
+  const pass = graph.getModuleInfo(SRC + 'main.ts')
+  if (!pass) return null
+  if (firstScreenSets?.pass !== pass) {
+    const reached = (from: string[], into = new Set<string>()) => {
+      const todo = [...from]
+      for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
+        if (into.has(m)) continue
+        into.add(m)
+        for (const d of graph.getModuleInfo(m)?.importedIds ?? []) if (!KIT_INDEX.test(d)) todo.push(d)
+      }
+      return into
+    }
+    const entry = reached([SRC + 'main.ts'])
+    const screensOf = new Map<string, string[]>()
+    for (const [route, also] of Object.entries(FIRST_SCREENS)) {
+      const roots = [`src/${route}.ts`, `src/${route}.vue`, ...also].map((m) => SRC + m.slice('src/'.length))
+      for (const m of reached(roots))
+        if (!entry.has(m)) screensOf.set(m, [...(screensOf.get(m) ?? []), route.split('/')[2]])
+    }
+    const chunkOf = new Map([...screensOf].map(([m, screens]) => [m, screens.sort().join('+')]))
+    firstScreenSets = { pass, chunkOf }
+  }
+  return firstScreenSets.chunkOf.get(id) ?? null
+}
+
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
   base: '/h5/index/',
@@ -291,11 +327,12 @@ export default defineConfig({
       transform: { assumptions: { setPublicClassFields: true } },
       output: {
         codeSplitting: {
-          groups: [{ name: 'index', test: (id) => IN_ENTRY.some((re) => re.test(id)) }],
-          // Small shared chunks go into the chunks that import them: a screen opened by its address
-          // then loads a few files rather than twenty, which on a connection without multiplexing
-          // queue behind each other before its first picture
-          inlineChunks: { maxSize: 16 * 1024 },
+          groups: [
+            { name: 'index', test: (id) => IN_ENTRY.some((re) => re.test(id)) },
+            // a screen opened by its address then loads a few files rather than twenty, which on a
+            // connection without multiplexing queue behind each other before its first picture
+            { name: firstScreenChunk, includeDependenciesRecursively: false },
+          ],
         },
       },
     },

@@ -84,8 +84,9 @@ export function buildPolicies(s: PolicySettings): Policies {
   return {
     app: {
       ...common,
-      // and the page's one inline script, the early requests (src/early/earlyRequest.js), by its hash
-      'script-src': ["'self'", "'sha256-dmiE+6bp3J+QKEULsqVxgf1jjAFJ6grVgPT0cXBknb4='"],
+      // and the page's one inline script, the early requests (src/early/earlyRequest.js as the build
+      // writes it: scripts/early-script.mjs), by its hash
+      'script-src': ["'self'", "'sha256-8VW1U5EPDqlL6lNA/K4bSJG3v+pYuxERFQ3xg3Ncgsw='"],
       // Vue and the widget kit bind `style` attributes; style sheets come from the app only
       'style-src': ["'self'", "'unsafe-inline'"],
       'style-src-elem': ["'self'"],

@@ -1,12 +1,12 @@
 // The public origin of absolute addresses, the security headers, and JSON on every API-side path.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPolicies, formatPolicy, originOf } from '../security'
 import { mapTileSettings } from '../routes/mapTiles'
 import { makeServer, type TestServer } from './helpers'
-import { repoRoot } from '../app'
+import { earlyScript } from '../../scripts/early-script.mjs'
 
 let s: TestServer
 let token: string
@@ -67,7 +67,7 @@ describe('security headers', () => {
     const csp = String((await inject('GET', '/h5/index/')).headers['content-security-policy'])
     const d = Object.fromEntries(csp.split('; ').map((p) => [p.split(' ')[0], p.split(' ').slice(1)]))
     // besides its own files, the one script the build writes into the page, by the hash of its text
-    const early = readFileSync(join(repoRoot, 'src', 'early', 'earlyRequest.js'))
+    const early = earlyScript()
     expect(d['script-src']).toEqual([
       "'self'",
       `'sha256-${createHash('sha256').update(early).digest('base64')}'`,
