@@ -267,13 +267,28 @@ const IN_ENTRY = [
 
 // Every other module that a screen opened from outside the app loads before it draws goes into a chunk
 // named by the set of those screens that load it: a module the list and the detail load and no other
-// such screen, with the others of the same set. Each of these screens then loads a handful of files,
-// each holding only what it draws; a module of one set imports only modules of larger sets, so that
-// the chunks import each other one way. The other screens' own modules are chunked as usual.
+// such screen, with the others of the same set. The runtime's parts that load on first use (the
+// dialogs, the toast, the title bar…) count as such screens, for any screen may load them at once
+// (the home screen shows a dialog when the position is refused): a screen or a part then loads a
+// handful of files, each holding only what it uses. A module of one set imports only modules of
+// larger sets, so that the chunks import each other one way. The other screens' own modules are
+// chunked as usual.
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 // the widget kit's index names every widget: a module imports what it uses by the widget's own path
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+type ModuleGraph = {
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
+}
+// a part by its file's name, or its folder's for an index (vant/es/image-preview/style/index.mjs:
+// image-preview-style)
+const partName = (id: string) =>
+  id
+    .replace(/\?.*$/, '')
+    .replace(/^.*[\\/]node_modules[\\/](?:vant[\\/]es[\\/])?|^.*[\\/]/, '')
+    .replace(/([\\/]index)?\.\w+$/, '')
+    .replace(/\W+/g, '-')
 let firstScreenSets: { pass: unknown; chunkOf: Map<string, string> } | undefined
 function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
   // the build of the service worker has no screens
@@ -290,13 +305,24 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
       return into
     }
     const entry = reached([SRC + 'main.ts'])
-    const screensOf = new Map<string, string[]>()
-    for (const [route, also] of Object.entries(FIRST_SCREENS)) {
-      const roots = [`src/${route}.ts`, `src/${route}.vue`, ...also].map((m) => SRC + m.slice('src/'.length))
-      for (const m of reached(roots))
-        if (!entry.has(m)) screensOf.set(m, [...(screensOf.get(m) ?? []), route.split('/')[2]])
-    }
-    const chunkOf = new Map([...screensOf].map(([m, screens]) => [m, screens.sort().join('+')]))
+    const roots = new Map<string, string[]>()
+    for (const [route, also] of Object.entries(FIRST_SCREENS))
+      roots.set(
+        route.split('/')[2],
+        [`src/${route}.ts`, `src/${route}.vue`, ...also].map((m) => SRC + m.slice(4)),
+      )
+    const routeTables = new Set([
+      SRC + 'routeModules.ts',
+      SRC + 'pages/index/index.ts',
+      SRC + 'pages/index/index.vue',
+    ])
+    for (const m of entry)
+      for (const part of graph.getModuleInfo(m)?.dynamicallyImportedIds ?? [])
+        if (!routeTables.has(part) && !entry.has(part)) roots.set(partName(part), [part])
+    const usersOf = new Map<string, string[]>()
+    for (const [name, from] of roots)
+      for (const m of reached(from)) if (!entry.has(m)) usersOf.set(m, [...(usersOf.get(m) ?? []), name])
+    const chunkOf = new Map([...usersOf].map(([m, users]) => [m, users.sort().join('+')]))
     firstScreenSets = { pass, chunkOf }
   }
   return firstScreenSets.chunkOf.get(id) ?? null

@@ -29,8 +29,11 @@ const PACK_FROM = 16 * 1024
 const PLAIN_UP_TO = 1024 * 1024
 /** Replies built in pieces from this size on go into the compressor piece by piece, never whole. */
 const STREAM_FROM = 4 * 1024 * 1024
-/** Replies up to this size are compressed once more at the highest quality when asked for again. */
-const BEST_UP_TO = PLAIN_UP_TO
+/**
+ * Replies built whole (up to `streamFrom`) are compressed once more at the highest quality when asked
+ * for again: the whole city's at 2,610 listings, 1.8 MB, from 154 KB to 124 KB, in about 4 s of a
+ * worker thread and 50 MB for that while.
+ */
 /** Publication ages in kept replies are refreshed once they are this old. */
 export const AGE_REFRESH_MS = 60_000
 
@@ -124,7 +127,8 @@ export interface SearchReplyLimits {
 export class SearchReplies {
   private readonly kept = new Map<string, KeptReply>()
   private readonly refreshing = new Map<string, Promise<void>>()
-  private readonly toImprove: { key: string; entry: KeptReply; encoding: Compression }[] = []
+  private readonly toImprove: { key: string; entry: KeptReply; encoding: Compression; build: ReplyBuild }[] =
+    []
   private improving: Promise<void> | undefined
   private bytes = 0
   private readonly changes: ListingChanges
@@ -240,6 +244,11 @@ export class SearchReplies {
       const encodings = (Object.keys(old.packed) as Compression[]).filter(() => entry.size >= PACK_FROM)
       // packing is counted once the entry is in place
       const ready = encodings.map((encoding, i) => {
+        // one that was compressed once more is so again, before it takes the older one's place
+        if (old.best[encoding] && entry.body) {
+          entry.best[encoding] = true
+          return (entry.packed[encoding] = packBest(entry.body, encoding))
+        }
         const out = this.packEntry(key, entry, encoding, build, i === 0 ? rest : undefined)
         out.resume()
         return entry.packed[encoding] as Promise<Buffer>
@@ -292,27 +301,30 @@ export class SearchReplies {
     const packing = entry.packed[encoding]
     // the first asker gets the compressed bytes as they come, the first cards at once
     if (!packing) return { body: this.packEntry(key, entry, encoding, build, rest), encoding }
-    this.improve(key, entry, encoding)
+    this.improve(key, entry, encoding, build)
     return { body: await packing, encoding }
   }
 
   // A reply asked for again is likely to be sent many more times: it is compressed once more at
   // the highest quality, off the main thread and one reply at a time, and the smaller copy takes
   // the first one's place.
-  private improve(key: string, entry: KeptReply, encoding: Compression) {
-    if (entry.best[encoding] || !entry.body || entry.size > BEST_UP_TO) return
+  // A reply whose plain copy was let go is built again for it, and let go once more.
+  private improve(key: string, entry: KeptReply, encoding: Compression, build: ReplyBuild) {
+    if (entry.best[encoding] || entry.streamed) return
     entry.best[encoding] = true
-    this.toImprove.push({ key, entry, encoding })
+    this.toImprove.push({ key, entry, encoding, build })
     this.improving ??= this.improveAll().finally(() => (this.improving = undefined))
   }
 
   private async improveAll() {
     for (let job = this.toImprove.shift(); job; job = this.toImprove.shift()) {
-      const { key, entry, encoding } = job
+      const { key, entry, encoding, build } = job
+      // after the reply being sent
+      await turn()
       const first = entry.packed[encoding]
-      if (this.kept.get(key) !== entry || !entry.body || !first) continue
+      if (this.kept.get(key) !== entry || entry.version !== this.version() || !first) continue
       try {
-        const [old, best] = await Promise.all([first, packBest(entry.body, encoding)])
+        const [old, best] = await Promise.all([first, packBest(this.plain(entry, build), encoding)])
         if (this.kept.get(key) !== entry || entry.packed[encoding] !== first || best.length >= old.length)
           continue
         entry.packed[encoding] = Promise.resolve(best)

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setReview } from '../admin'
 import { openDatabase, type DB } from '../db'
 import { acceptedEncoding } from '../encoding'
-import { SearchReplies } from '../searchReplies'
+import { AGE_REFRESH_MS, SearchReplies } from '../searchReplies'
 import { Views } from '../views'
 import { listingForm, makeServer, type TestServer } from './helpers'
 
@@ -424,8 +424,70 @@ describe('the budget of kept replies', () => {
     const plain = await read((await kept.get('big', 'identity', big)).body)
     expect([plain.length, big.builds]).toEqual([1.5 * 1024 * 1024, 2])
     await kept.get('small', 'identity', small)
+    // sent from its compressed copy (which is then made smaller in the background, built again for that)
     const again = await kept.get('big', 'br', big)
-    expect((await read(again.body)).equals(packed)).toBe(true)
     expect(big.builds).toBe(2)
+    expect((await read(again.body)).equals(packed)).toBe(true)
+  })
+
+  // cards as a search reply has them, which the highest quality packs smaller than the first pass
+  const cards = (size: number) => {
+    const lines: string[] = []
+    for (let i = 0, n = 0; n < size; i++) {
+      const line = `{"id":${i},"name":"小区${(i * 7919) % 10007} ${(i * 31) % 97}室","price":${1000 + ((i * 37) % 4000)}},`
+      lines.push(line)
+      n += Buffer.byteLength(line)
+    }
+    return Buffer.from(lines.join(''))
+  }
+
+  it('compresses a reply over a megabyte asked for again once more, built again for that and let go after', async () => {
+    const kept = new SearchReplies(db, () => 0)
+    const body = cards(1.2 * 1024 * 1024)
+    const big = Object.assign(() => (big.builds++, body), { builds: 0 })
+    const first = await read((await kept.get('big', 'br', big)).body)
+    expect(await read((await kept.get('big', 'br', big)).body)).toEqual(first)
+    await kept.settled()
+    const best = await read((await kept.get('big', 'br', big)).body)
+    expect(best.length).toBeLessThan(first.length * 0.95)
+    expect(brotliDecompressSync(best).equals(body)).toBe(true)
+    expect(big.builds).toBe(2)
+    // the plain copy made for it is not kept
+    await read((await kept.get('big', 'identity', big)).body)
+    expect(big.builds).toBe(3)
+  })
+
+  it('compresses a reply again as small once its ages are refreshed', async () => {
+    let now = 0
+    const kept = new SearchReplies(db, () => now)
+    let body = cards(200 * 1024)
+    const build = () => body
+    const first = await read((await kept.get('a', 'br', build)).body)
+    await kept.get('a', 'br', build)
+    await kept.settled()
+    const best = await read((await kept.get('a', 'br', build)).body)
+    expect(best.length).toBeLessThan(first.length * 0.95)
+    // a minute on, the ages are built again: the smaller copy is sent meanwhile, and after
+    now += AGE_REFRESH_MS
+    body = Buffer.concat([body, Buffer.from('{"id":-1}')])
+    expect(await read((await kept.get('a', 'br', build)).body)).toEqual(best)
+    await kept.settled()
+    const refreshed = await read((await kept.get('a', 'br', build)).body)
+    expect(brotliDecompressSync(refreshed).equals(body)).toBe(true)
+    expect(refreshed.length).toBeLessThan(first.length * 0.95)
+  })
+
+  it('does not compress a reply built in pieces once more, nor build it again for that', async () => {
+    const kept = new SearchReplies(db, () => 0, { streamFrom: 64 * 1024 })
+    const body = cards(256 * 1024)
+    const pieces = Object.assign(
+      () => (pieces.builds++, [0, 1, 2, 3].map((i) => body.subarray(i * 65536, (i + 1) * 65536))),
+      { builds: 0 },
+    )
+    const first = await read((await kept.get('big', 'br', pieces)).body)
+    await read((await kept.get('big', 'br', pieces)).body)
+    await kept.settled()
+    expect(await read((await kept.get('big', 'br', pieces)).body)).toEqual(first)
+    expect(pieces.builds).toBe(1)
   })
 })
