@@ -267,12 +267,9 @@ const IN_ENTRY = [
 
 // Every other module that a screen opened from outside the app loads before it draws goes into a chunk
 // named by the set of those screens that load it: a module the list and the detail load and no other
-// such screen, with the others of the same set. The runtime's parts that load on first use (the
-// dialogs, the toast, the title bar…) count as such screens, for any screen may load them at once
-// (the home screen shows a dialog when the position is refused): a screen or a part then loads a
-// handful of files, each holding only what it uses. A module of one set imports only modules of
-// larger sets, so that the chunks import each other one way. The other screens' own modules are
-// chunked as usual.
+// such screen, with the others of the same set. Each of these screens then loads a handful of files,
+// each holding only what it uses; a module of one set imports only modules of larger sets, so that
+// the chunks import each other one way. The other screens' own modules are chunked as usual.
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 // the widget kit's index names every widget: a module imports what it uses by the widget's own path
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
@@ -281,14 +278,6 @@ type ModuleGraph = {
     id: string,
   ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
-// a part by its file's name, or its folder's for an index (vant/es/image-preview/style/index.mjs:
-// image-preview-style)
-const partName = (id: string) =>
-  id
-    .replace(/\?.*$/, '')
-    .replace(/^.*[\\/]node_modules[\\/](?:vant[\\/]es[\\/])?|^.*[\\/]/, '')
-    .replace(/([\\/]index)?\.\w+$/, '')
-    .replace(/\W+/g, '-')
 let firstScreenSets: { pass: unknown; chunkOf: Map<string, string> } | undefined
 function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
   // the build of the service worker has no screens
@@ -305,24 +294,29 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
       return into
     }
     const entry = reached([SRC + 'main.ts'])
-    const roots = new Map<string, string[]>()
-    for (const [route, also] of Object.entries(FIRST_SCREENS))
-      roots.set(
-        route.split('/')[2],
-        [`src/${route}.ts`, `src/${route}.vue`, ...also].map((m) => SRC + m.slice(4)),
-      )
-    const routeTables = new Set([
-      SRC + 'routeModules.ts',
-      SRC + 'pages/index/index.ts',
-      SRC + 'pages/index/index.vue',
-    ])
-    for (const m of entry)
-      for (const part of graph.getModuleInfo(m)?.dynamicallyImportedIds ?? [])
-        if (!routeTables.has(part) && !entry.has(part)) roots.set(partName(part), [part])
     const usersOf = new Map<string, string[]>()
-    for (const [name, from] of roots)
-      for (const m of reached(from)) if (!entry.has(m)) usersOf.set(m, [...(usersOf.get(m) ?? []), name])
+    const pages = new Set<string>()
+    for (const [route, also] of Object.entries(FIRST_SCREENS)) {
+      const own = [`src/${route}.ts`, `src/${route}.vue`].map((m) => SRC + m.slice('src/'.length))
+      for (const m of own) pages.add(m)
+      for (const m of reached([...own, ...also.map((m) => SRC + m.slice('src/'.length))]))
+        if (!entry.has(m)) usersOf.set(m, [...(usersOf.get(m) ?? []), route.split('/')[2]])
+    }
     const chunkOf = new Map([...usersOf].map(([m, users]) => [m, users.sort().join('+')]))
+    // The runtime's parts that load on first use (the dialogs, the toast, the title bar…) may load on
+    // any screen at once (the home screen shows a dialog when the position is refused): what they
+    // share with a screen's own chunk, the one that holds its page, goes into a chunk of its own.
+    const screenChunks = new Set([...pages].map((m) => chunkOf.get(m)))
+    const routeTables = new Set([SRC + 'routeModules.ts', ...pages])
+    const parts = [...entry].flatMap((m) =>
+      (graph.getModuleInfo(m)?.dynamicallyImportedIds ?? []).filter(
+        (d) => !routeTables.has(d) && !entry.has(d),
+      ),
+    )
+    for (const m of reached(parts)) {
+      const chunk = chunkOf.get(m)
+      if (chunk && screenChunks.has(chunk)) chunkOf.set(m, chunk + '+runtime')
+    }
     firstScreenSets = { pass, chunkOf }
   }
   return firstScreenSets.chunkOf.get(id) ?? null
