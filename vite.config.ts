@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { earlyScript } from './scripts/early-script.mjs'
+import { firstScreenChunks } from './scripts/first-screen-chunks.mjs'
 
 // The widget kit's icon font names a copy on a remote CDN as its fallback source: the app carries the
 // font itself, and its content policy allows fonts of its own only, so remote sources are dropped.
@@ -70,9 +71,10 @@ function usedIconGlyphs(): Plugin {
 }
 
 // The page's first script (src/early/earlyRequest.js, minified: scripts/early-script.mjs) goes in
-// the first thing in the page: the backend's content policy names its hash. It is given the backend's address and, for each
-// screen a user may open from outside the app, the modules and style sheets that screen loads, so
-// that they are fetched with the app's own code rather than one after another once it has run.
+// the first thing in the page: the backend's content policy names its hash. It is given the
+// backend's address and, for each screen a user may open from outside the app, the modules and style
+// sheets that screen loads, so that they are fetched with the app's own code rather than one after
+// another once it has run; the same screens' modules are chunked for that (firstScreenChunk below).
 // Besides its own modules a screen may need runtime parts that load on first use: the list reads its
 // search as a stream under the loading mask, the details show the mask while they read, the publish
 // form sits under the system title bar.
@@ -265,62 +267,11 @@ const IN_ENTRY = [
   /[\\/]src[\\/]components[\\/]lineIcon[\\/]lineIcon\.vue/,
 ]
 
-// Every other module that a screen opened from outside the app loads before it draws goes into a chunk
-// named by the set of those screens that load it: a module the list and the detail load and no other
-// such screen, with the others of the same set. Each of these screens then loads a handful of files,
-// each holding only what it uses; a module of one set imports only modules of larger sets, so that
-// the chunks import each other one way. The other screens' own modules are chunked as usual.
-const SRC = fileURLToPath(new URL('./src/', import.meta.url))
-// the widget kit's index names every widget: a module imports what it uses by the widget's own path
-const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-type ModuleGraph = {
-  getModuleInfo(
-    id: string,
-  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
-}
-let firstScreenSets: { pass: unknown; chunkOf: Map<string, string> } | undefined
-function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
-  // the build of the service worker has no screens
-  const pass = graph.getModuleInfo(SRC + 'main.ts')
-  if (!pass) return null
-  if (firstScreenSets?.pass !== pass) {
-    const reached = (from: string[], into = new Set<string>()) => {
-      const todo = [...from]
-      for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
-        if (into.has(m)) continue
-        into.add(m)
-        for (const d of graph.getModuleInfo(m)?.importedIds ?? []) if (!KIT_INDEX.test(d)) todo.push(d)
-      }
-      return into
-    }
-    const entry = reached([SRC + 'main.ts'])
-    const usersOf = new Map<string, string[]>()
-    const pages = new Set<string>()
-    for (const [route, also] of Object.entries(FIRST_SCREENS)) {
-      const own = [`src/${route}.ts`, `src/${route}.vue`].map((m) => SRC + m.slice('src/'.length))
-      for (const m of own) pages.add(m)
-      for (const m of reached([...own, ...also.map((m) => SRC + m.slice('src/'.length))]))
-        if (!entry.has(m)) usersOf.set(m, [...(usersOf.get(m) ?? []), route.split('/')[2]])
-    }
-    const chunkOf = new Map([...usersOf].map(([m, users]) => [m, users.sort().join('+')]))
-    // The runtime's parts that load on first use (the dialogs, the toast, the title bar…) may load on
-    // any screen at once (the home screen shows a dialog when the position is refused): what they
-    // share with a screen's own chunk, the one that holds its page, goes into a chunk of its own.
-    const screenChunks = new Set([...pages].map((m) => chunkOf.get(m)))
-    const routeTables = new Set([SRC + 'routeModules.ts', ...pages])
-    const parts = [...entry].flatMap((m) =>
-      (graph.getModuleInfo(m)?.dynamicallyImportedIds ?? []).filter(
-        (d) => !routeTables.has(d) && !entry.has(d),
-      ),
-    )
-    for (const m of reached(parts)) {
-      const chunk = chunkOf.get(m)
-      if (chunk && screenChunks.has(chunk)) chunkOf.set(m, chunk + '+runtime')
-    }
-    firstScreenSets = { pass, chunkOf }
-  }
-  return firstScreenSets.chunkOf.get(id) ?? null
-}
+// the chunks of the screens above (scripts/first-screen-chunks.mjs)
+const firstScreenChunk = firstScreenChunks({
+  src: fileURLToPath(new URL('./src/', import.meta.url)),
+  screens: FIRST_SCREENS,
+})
 
 // The app is served under /h5/index/, the path that shared links point at.
 export default defineConfig({
