@@ -177,8 +177,11 @@ describe('the native map screens', () => {
     'pages/housMaps/housMaps',
   ])('%s opens its own screen', async (address) => {
     await page.goto(appUrl(backend.origin, address))
-    await expect.poll(route).toBe(address.replace(/\?.*$/, ''))
-    await expect.poll(() => screen().locator('.native-map, .old-filter').count()).toBeGreaterThan(0)
+    // the screen comes once its modules are in: the map's are fetched for the first time here
+    await expect.poll(route, { timeout: 5000 }).toBe(address.replace(/\?.*$/, ''))
+    await expect
+      .poll(() => screen().locator('.native-map, .old-filter').count(), { timeout: 5000 })
+      .toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
 })
