@@ -53,6 +53,7 @@ export class WebRuntime extends StackNavigation implements Runtime {
     (path) => shownUrl(path) ?? '',
     () => this.stack?.top?.id,
     () => this.history?.overlayShown(),
+    this.screens.firstScreen,
   )
   // what a screen shows or starts ends with it (read lazily: the stack is made in the constructor)
   private readonly owned = new ScreenOwned({ top: () => this.stack.top, alive: () => this.stack.alive })

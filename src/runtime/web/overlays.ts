@@ -34,6 +34,8 @@ export class WebOverlays implements Overlays {
     topScreen: () => number | undefined,
     /** Each overlay that comes up, the runtime's or a screen's. */
     opened: () => void,
+    /** Resolves once the first screen is on the page. */
+    private readonly firstScreen: Promise<void> = Promise.resolve(),
   ) {
     this.stack = new OverlayStack(topScreen, opened)
     this.dialogs = new DialogQueue((open) => {
@@ -42,10 +44,16 @@ export class WebOverlays implements Overlays {
     }, this.stack)
   }
 
-  /** One dialog at a time; AppRoot reports the tapped button to the open dialog. */
+  /**
+   * One dialog at a time; AppRoot reports the tapped button to the open dialog. One asked for while
+   * the app starts (the position refused) comes once the first screen has been drawn: over it, and
+   * after its first picture rather than in its way.
+   */
   showModal(options: ModalOptions): Promise<ModalResult> {
-    return this.dialogs.show(options)
+    this.drawn ??= this.firstScreen.then(afterNextPaint)
+    return this.drawn.then(() => this.dialogs.show(options))
   }
+  private drawn: Promise<void> | undefined
 
   /** One sheet at a time: one asked for while another is up dismisses that one. */
   showActionSheet(options: { itemList: readonly string[] }) {
@@ -100,4 +108,9 @@ export class WebOverlays implements Overlays {
   closeTop(): boolean {
     return this.stack.closeTop()
   }
+}
+
+/** Resolves once the browser has painted the next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 }
