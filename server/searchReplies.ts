@@ -322,8 +322,9 @@ export class SearchReplies {
       // after the reply being sent
       await turn()
       const first = entry.packed[encoding]
-      if (this.kept.get(key) !== entry || entry.version !== this.version() || !first) continue
       try {
+        // (the database may have been closed meanwhile: then the first copy stays too)
+        if (this.kept.get(key) !== entry || entry.version !== this.version() || !first) continue
         const [old, best] = await Promise.all([first, packBest(this.plain(entry, build), encoding)])
         if (this.kept.get(key) !== entry || entry.packed[encoding] !== first || best.length >= old.length)
           continue

@@ -477,6 +477,18 @@ describe('the budget of kept replies', () => {
     expect(refreshed.length).toBeLessThan(first.length * 0.95)
   })
 
+  it('compresses nothing once more after the database is closed, and fails nothing for it', async () => {
+    const ownDir = mkdtempSync(join(tmpdir(), 'qimu-kept-'))
+    const own = openDatabase(ownDir)
+    const kept = new SearchReplies(own, () => 0)
+    const body = cards(64 * 1024)
+    await read((await kept.get('a', 'br', () => body)).body)
+    await kept.get('a', 'br', () => body)
+    own.close()
+    await expect(kept.settled()).resolves.toBeUndefined()
+    rmSync(ownDir, { recursive: true, force: true })
+  })
+
   it('does not compress a reply built in pieces once more, nor build it again for that', async () => {
     const kept = new SearchReplies(db, () => 0, { streamFrom: 64 * 1024 })
     const body = cards(256 * 1024)
