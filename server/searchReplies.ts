@@ -29,11 +29,6 @@ const PACK_FROM = 16 * 1024
 const PLAIN_UP_TO = 1024 * 1024
 /** Replies built in pieces from this size on go into the compressor piece by piece, never whole. */
 const STREAM_FROM = 4 * 1024 * 1024
-/**
- * Replies built whole (up to `streamFrom`) are compressed once more at the highest quality when asked
- * for again: the whole city's at 2,610 listings, 1.8 MB, from 154 KB to 124 KB, in about 4 s of a
- * worker thread and 50 MB for that while.
- */
 /** Publication ages in kept replies are refreshed once they are this old. */
 export const AGE_REFRESH_MS = 60_000
 
@@ -307,8 +302,9 @@ export class SearchReplies {
 
   // A reply asked for again is likely to be sent many more times: it is compressed once more at
   // the highest quality, off the main thread and one reply at a time, and the smaller copy takes
-  // the first one's place.
-  // A reply whose plain copy was let go is built again for it, and let go once more.
+  // the first one's place. So is every reply built whole (up to `streamFrom`); one whose plain copy
+  // was let go is built again for it, and let go once more. The whole city's at 2,610 listings,
+  // 1.8 MB, goes from 154 KB to 124 KB, in about 4 s of a worker thread and 50 MB for that while.
   private improve(key: string, entry: KeptReply, encoding: Compression, build: ReplyBuild) {
     if (entry.best[encoding] || entry.streamed) return
     entry.best[encoding] = true
