@@ -123,10 +123,9 @@ function earlyRequests(): Plugin {
             const files = new Set<string>()
             if (table && route !== 'pages/index/index') walk(table.fileName, files)
             for (const module of [`src/${route}.ts`, `src/${route}.vue`, ...also]) {
-              // every chunk that holds it: the one its loader imports, and those it is inlined in
-              const holders = chunks.filter((c) => c.moduleIds.some((id) => id.endsWith('/' + module)))
-              if (!holders.length) throw new Error(`no chunk holds ${module}`)
-              for (const chunk of holders) walk(chunk.fileName, files)
+              const holder = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/' + module)))
+              if (!holder) throw new Error(`no chunk holds ${module}`)
+              walk(holder.fileName, files)
             }
             const styles = [...files].flatMap((f) => {
               const chunk = bundle[f]

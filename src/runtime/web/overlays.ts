@@ -24,6 +24,8 @@ export class WebOverlays implements Overlays {
   })
   readonly stack: OverlayStack
   private readonly dialogs: DialogQueue
+  /** Resolves once the first screen has been drawn (asked for with the first dialog). */
+  private drawn: Promise<void> | undefined
   /** Takes the image viewer now shown off the stack and closes it. */
   private closePreview: (() => void) | null = null
 
@@ -53,7 +55,6 @@ export class WebOverlays implements Overlays {
     this.drawn ??= this.firstScreen.then(afterNextPaint)
     return this.drawn.then(() => this.dialogs.show(options))
   }
-  private drawn: Promise<void> | undefined
 
   /** One sheet at a time: one asked for while another is up dismisses that one. */
   showActionSheet(options: { itemList: readonly string[] }) {
