@@ -6,6 +6,7 @@ import { markRaw, reactive } from 'vue'
 import type { ModalOptions, ModalResult, PreviewOptions } from '../types'
 import { DialogQueue, type OpenDialog } from '../core/dialogs'
 import { OverlayStack, type Overlays } from '../core/overlays'
+import { nextFrame } from './frames'
 
 export interface SheetRequest {
   itemList: readonly string[]
@@ -52,7 +53,7 @@ export class WebOverlays implements Overlays {
    * after its first picture rather than in its way.
    */
   showModal(options: ModalOptions): Promise<ModalResult> {
-    this.drawn ??= this.firstScreen.then(afterNextPaint)
+    this.drawn ??= this.firstScreen.then(nextFrame)
     return this.drawn.then(() => this.dialogs.show(options))
   }
 
@@ -109,9 +110,4 @@ export class WebOverlays implements Overlays {
   closeTop(): boolean {
     return this.stack.closeTop()
   }
-}
-
-/** Resolves once the browser has painted the next frame. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 }

@@ -5,6 +5,7 @@ import { consoleReporter } from '../core/boundary'
 import { ItemCollector } from '../core/itemCollector'
 import type { StreamMessage } from './streamFetch'
 import { headersOf } from './exchange'
+import { afterFrame } from './frames'
 
 /**
  * A streamed request the page's first script sent through a worker of its own before the app had
@@ -15,18 +16,6 @@ export interface EarlyStream {
   id: string
   messages: StreamMessage[]
   onmessage: ((m: StreamMessage) => void) | null
-}
-
-/** `run` once the next frame is drawn (or a moment later where no frame comes, in a hidden page). */
-function afterFrame(run: () => void) {
-  let ran = false
-  const once = () => {
-    if (ran) return
-    ran = true
-    run()
-  }
-  requestAnimationFrame(() => setTimeout(once))
-  setTimeout(once, 100)
 }
 
 export class StreamRequests {
