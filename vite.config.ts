@@ -256,14 +256,15 @@ function webApp(): Plugin[] {
 }
 
 // Small modules the home screen shares with other screens (the login gate, the in-flight guards, a
-// card's way to its listing, the line icons) would each come as a file of its own after the entry:
-// they go with the entry's own code (src/main.ts) into the chunk the page loads first (named 'index'
-// after the page). Every first screen uses them.
+// card's way to its listing, the line icons, the carousel) would each come as a file of its own
+// after the entry: they go with the entry's own code (src/main.ts) into the chunk the page loads
+// first (named 'index' after the page). Every first screen uses them.
 const IN_ENTRY = [
   /[\\/]src[\\/]main\.ts$/,
   /[\\/]src[\\/]common[\\/]until[\\/](login|inFlight)\.ts$/,
   /[\\/]src[\\/]components[\\/]cardList[\\/]cardList\.ts$/,
   /[\\/]src[\\/]components[\\/]lineIcon[\\/]lineIcon\.vue/,
+  /[\\/]src[\\/]components[\\/]carousel[\\/]/,
 ]
 
 // the chunks of the screens above (scripts/first-screen-chunks.mjs)

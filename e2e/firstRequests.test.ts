@@ -104,6 +104,44 @@ describe('the first requests of a screen opened by its address', () => {
     await context.close()
   })
 
+  it("the detail: its other pictures are asked for once the first slide's photo is in", async () => {
+    const list = await (await fetch(`${suite.backend.origin}/api/house_resource/search`)).json()
+    const id = (list.data[0] as { id: number }).id
+    const read = await (await fetch(`${suite.backend.origin}/api/house_resource/read?id=${id}`)).json()
+    const d = read.data as { vr: string; video_cover: string; filterHousePic: string[]; layout_pic: string }
+    const slides = [d.vr, d.video_cover, ...d.filterHousePic, d.layout_pic].filter(Boolean)
+    const [first, ...others] = slides.map((u) => new URL(u, suite.backend.origin).pathname)
+    expect(others.length).toBeGreaterThan(0)
+    // the pictures the listing shows, in the order their requests went out and their replies came
+    const events: string[] = []
+    const { context, page, errors } = await open(`pages/houseDetail/houseDetail?id=${id}`, {
+      before: async (p) => {
+        // a slow first photo: what waits for it can be seen waiting
+        await p.route(`**${first}`, async (r) => {
+          await new Promise((resolve) => setTimeout(resolve, 600))
+          await r.continue().catch(() => {})
+        })
+        p.on(
+          'request',
+          (r) => r.resourceType() === 'image' && events.push('ask ' + new URL(r.url()).pathname),
+        )
+        p.on(
+          'requestfinished',
+          (r) => r.resourceType() === 'image' && events.push('in ' + new URL(r.url()).pathname),
+        )
+      },
+    })
+    const pictures = activeScreen(page).locator('.detail-swiper__pic[src]')
+    await expect.poll(() => pictures.count()).toBe(slides.length)
+    // the listing's pictures, from the store; not the app's own icons
+    const listingPictures = /^(ask|in) \/static\//
+    const seen = events.filter((e) => listingPictures.test(e))
+    expect(seen.slice(0, 2)).toEqual(['ask ' + first, 'in ' + first])
+    for (const other of others) expect(seen).toContain('ask ' + other)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   // what each of these screens shows first, once its code has run and its reply is in
   it.each([
     ['the home screen', 'pages/index/index', '.home__card'],

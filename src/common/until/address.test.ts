@@ -106,6 +106,8 @@ describe('hostile addresses in replies', () => {
     })
     await rt.open('pages/houseDetail/houseDetail?id=7')
     const w = await mountTop(rt)
+    // the other pictures come a moment after the first slide's
+    await rt.advance(1600)
     const srcs = w.findAll('img').map((i) => i.attributes('src'))
     expect(srcs).toContain('https://img.example/p1.jpg')
     expect(srcs.filter((s) => s !== undefined && !/^(https:|\/)/.test(s))).toEqual([])

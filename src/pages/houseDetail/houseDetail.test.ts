@@ -78,6 +78,13 @@ async function openDetail(rt: TestRuntime, id = '7') {
   return rt.open('pages/houseDetail/houseDetail?id=' + id, def)
 }
 
+/** The view once its other pictures and nearby listings have come after the first picture. */
+async function mountDrawn(rt: TestRuntime) {
+  const w = await mountTop(rt)
+  await rt.advance(1600)
+  return w
+}
+
 describe('loading', () => {
   it('sends the read, the view count and the coordinate at once, then the nearby search', async () => {
     const rt = createTestRuntime()
@@ -238,6 +245,62 @@ describe('carousel and tab strip', () => {
     await tabs[2].trigger('click')
     expect(w.find('.detail-swiper__highlight').attributes('style')).toContain('left: 100px')
     expect(w.find('.detail-swiper__tab--on').text()).toBe('图片')
+    w.unmount()
+  })
+})
+
+describe('the first picture first', () => {
+  // what each picture of the screen shows: the slides', then the facilities', the publisher's, the map's
+  const sources = (w: Awaited<ReturnType<typeof mountTop>>) =>
+    [
+      ...w.findAll('.detail-swiper__pic'),
+      ...w.findAll('.detail-peitao__icon'),
+      ...w.findAll('img.detail-user__avatar'),
+      ...w.findAll('.detail-estate__img'),
+    ].map((img) => img.attributes('src') ?? null)
+  const all = ['http://img/vr.jpg', 'http://img/vc.jpg', 'http://img/p0.jpg', 'http://img/p1.jpg']
+  const rest = ['http://img/p2.jpg', 'http://img/plan.jpg', 'http://img/wifi.svg', 'http://img/a.png']
+
+  it("asks for the other pictures once the shown slide's has come and been drawn", async () => {
+    const rt = backend()
+    await openDetail(rt)
+    const w = await mountTop(rt)
+    expect(sources(w)).toEqual(['http://img/vr.jpg', ...Array(8).fill(null)])
+    await w.find('.detail-swiper__pic').trigger('load')
+    // the next frame draws the first picture; then the rest are asked for
+    await rt.advance(50)
+    expect(sources(w)).toEqual([...all, ...rest, 'http://img/map.png'])
+    w.unmount()
+  })
+
+  it('a failed first picture lets them come too', async () => {
+    const rt = backend()
+    await openDetail(rt)
+    const w = await mountTop(rt)
+    await w.find('.detail-swiper__pic').trigger('error')
+    await rt.advance(50)
+    expect(sources(w).filter(Boolean)).toHaveLength(9)
+    w.unmount()
+  })
+
+  it('a listing without slides shows its pictures with its text', async () => {
+    const none = { vr: '', video_cover: '', filterHousePic: [], layout_pic: '' }
+    const rt = backend({ read: ok(listing(none)) })
+    await openDetail(rt)
+    const w = await mountTop(rt)
+    await rt.advance(50)
+    expect(sources(w)).toEqual(['http://img/wifi.svg', 'http://img/a.png', 'http://img/map.png'])
+    w.unmount()
+  })
+
+  it('a first picture slow to come holds them for 1.5 s at most', async () => {
+    const rt = backend()
+    await openDetail(rt)
+    const w = await mountTop(rt)
+    await rt.advance(1400)
+    expect(sources(w).filter(Boolean)).toEqual(['http://img/vr.jpg'])
+    await rt.advance(150)
+    expect(sources(w).filter(Boolean)).toHaveLength(9)
     w.unmount()
   })
 })
@@ -421,7 +484,7 @@ describe('screens opened from the detail', () => {
     await openDetail(rt, '5')
     rt.navigateTo('/pages/houseDetail/houseDetail?id=7')
     await rt.flush()
-    const w = await mountTop(rt)
+    const w = await mountDrawn(rt)
     await w.findAll('.detail-nearby__card')[1].trigger('click')
     await rt.flush()
     expect(rt.screens.map((s) => s.query.id)).toEqual(['5', '2'])
@@ -577,7 +640,7 @@ describe('nearby listings and malformed replies', () => {
     rt.replyOnce('GET /house_resource/location', ok([card(7), card(1), card(2)]))
     const page = await openDetail(rt)
     expect(page.state.locationHouse.map((c) => c.id)).toEqual([1, 2])
-    const w = await mountTop(rt)
+    const w = await mountDrawn(rt)
     expect(w.findAll('.card-list__name').map((n) => n.text())).toEqual(['附近1', '附近2'])
     w.unmount()
   })
@@ -595,7 +658,7 @@ describe('nearby listings and malformed replies', () => {
     })
     rt.replyOnce('GET /house_resource/location', ok(bad))
     await openDetail(rt)
-    const w = await mountTop(rt)
+    const w = await mountDrawn(rt)
     expect(w.find('.detail-tags').text()).toContain('近地铁')
     expect(w.findAll('.detail-peitao__item')).toHaveLength(0)
     expect(w.findAll('.card-list__name').map((n) => n.text())).toEqual(['附近4'])
