@@ -6,6 +6,11 @@
 // holding only what it uses; a module of one set imports only modules of larger sets, so that the
 // chunks import each other one way. The other screens' own modules are chunked as usual.
 //
+// The screens come in order of importance. A set's modules go in with those of the smallest larger
+// set whose other screens all come after the set's own: the list and the detail then load one file
+// fewer, and the publish form, which comes after them, loads what it shares with only one of them.
+// A screen's page stays in a chunk of its own screens.
+//
 // The runtime's parts that the entry loads on first use (the dialogs, the toast, the title bar…) may
 // load on any screen at once (the home screen shows a dialog when the position is refused): what
 // they share with a screen's own chunk, the one that holds its page, goes into a chunk of its own,
@@ -52,6 +57,27 @@ export function firstScreenChunks({ src, screens, entry: entryModule = 'main.ts'
         if (!entry.has(m)) usersOf.set(m, [...(usersOf.get(m) ?? []), name])
     }
     const chunkOf = new Map([...usersOf].map(([m, users]) => [m, users.sort().join('+')]))
+    const rank = new Map(Object.keys(screens).map((route, i) => [route.split('/').pop(), i]))
+    const withPages = new Set([...pages].map((m) => chunkOf.get(m)))
+    const sets = [...new Set(chunkOf.values())].map((name) => name.split('+'))
+    const into = new Map()
+    for (const mine of sets) {
+      if (withPages.has(mine.join('+'))) continue
+      const last = Math.max(...mine.map((screen) => rank.get(screen)))
+      const later = (theirs) =>
+        theirs.length > mine.length &&
+        mine.every((screen) => theirs.includes(screen)) &&
+        theirs.every((screen) => mine.includes(screen) || rank.get(screen) > last)
+      const [target] = sets
+        .filter(later)
+        .sort((a, b) => a.length - b.length || (a.join() < b.join() ? -1 : 1))
+      if (target) into.set(mine.join('+'), target.join('+'))
+    }
+    for (const [m, name] of chunkOf) {
+      let final = name
+      while (into.has(final)) final = into.get(final)
+      chunkOf.set(m, final)
+    }
     const screenChunks = new Set([...pages].map((m) => chunkOf.get(m)))
     const parts = [...entry].flatMap((m) =>
       (graph.getModuleInfo(m)?.dynamicallyImportedIds ?? []).filter((d) => !pages.has(d) && !entry.has(d)),

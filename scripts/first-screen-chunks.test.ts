@@ -79,3 +79,31 @@ describe('the chunks of the screens opened from outside the app', () => {
     expect(chunkOf(SRC + 'card.vue', without)).toBe('a+runtime')
   })
 })
+
+describe('the chunks of screens in order of importance', () => {
+  const graph = graphOf({
+    'main.ts': [[], ['pages/a/a.vue', 'pages/b/b.vue', 'pages/c/c.vue', 'pages/d/d.vue']],
+    'pages/a/a.vue': [['own.ts', 'ab.ts', 'abc.ts', 'abd.ts', 'abcd.ts']],
+    'pages/b/b.vue': [['ab.ts', 'abc.ts', 'abd.ts', 'abcd.ts', 'bc.ts']],
+    'pages/c/c.vue': [['abc.ts', 'abcd.ts', 'bc.ts']],
+    'pages/d/d.vue': [['abd.ts', 'abcd.ts']],
+    'own.ts': [[]],
+    'ab.ts': [[]],
+    'abc.ts': [[]],
+    'abd.ts': [[]],
+    'abcd.ts': [[]],
+    'bc.ts': [[]],
+  })
+  const screens = { 'pages/a/a': [], 'pages/b/b': [], 'pages/c/c': [], 'pages/d/d': [] }
+  const chunk = firstScreenChunks({ src: SRC, screens })
+  it.each([
+    ['goes in with the smallest larger set whose other screens all come after its own…', 'abc.ts', 'a+b+c+d'],
+    ['… and on with that one, where it goes in too', 'ab.ts', 'a+b+c+d'],
+    ['stays its own where each larger set adds an earlier screen', 'abd.ts', 'a+b+d'],
+    ['… as here', 'bc.ts', 'b+c'],
+    ["holding a screen's page stays its own", 'pages/a/a.vue', 'a'],
+    ['… with what only that screen loads', 'own.ts', 'a'],
+  ])('a set of screens %s (%s): %s', (_what, module, name) => {
+    expect(chunk(SRC + module, graph)).toBe(name)
+  })
+})
