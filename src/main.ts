@@ -4,6 +4,11 @@ import { routeModules, routes } from '@/pages'
 import { launch } from '@/app'
 import { registerShared } from '@/registerShared'
 import { offerEarlyReplies } from '@/common/until/request'
+// the app's colours, the page's base and the launch screen: after the widgets' styles, as one sheet
+// with them, the page's only one before it draws
+import './styles/theme.css'
+import './styles/base.css'
+import './launch.css'
 
 const runtime = startWebRuntime(routes, '#app', registerShared)
 // what the page asked for before this code had loaded waits for the first screen's requests
